@@ -1,0 +1,162 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { GlobalKey } from './key';
+import { runApp, type RunningApp } from './run_app';
+import { FrameScheduler, SchedulerPhase, useManualFrames, type ManualFrameDriver } from './scheduler';
+import { State, StatefulWidget, toNode, type Widget } from './widget';
+
+const scheduler = FrameScheduler.instance;
+
+class Counter extends StatefulWidget {
+  constructor(
+    readonly label: string,
+    readonly log: string[],
+    readonly child: Widget = null,
+    key?: GlobalKey<CounterState>,
+    readonly onBuild?: (state: CounterState) => void,
+  ) {
+    super(key);
+  }
+  createState(): CounterState {
+    return new CounterState();
+  }
+}
+
+class CounterState extends State<Counter> {
+  count = 0;
+  override initState(): void {
+    this.props.log.push(`init ${this.props.label}`);
+  }
+  increment(): void {
+    this.setState(() => {
+      this.count += 1;
+    });
+  }
+  override build(): Widget {
+    this.props.onBuild?.(this);
+    this.props.log.push(`build ${this.props.label} ${this.count}`);
+    return (
+      <div data-label={this.props.label}>
+        {this.count}
+        {toNode(this.props.child)}
+      </div>
+    );
+  }
+  override dispose(): void {
+    this.props.log.push(`dispose ${this.props.label}`);
+  }
+}
+
+describe('frame scheduler', () => {
+  let frames: ManualFrameDriver;
+  let app: RunningApp | null = null;
+
+  beforeEach(() => {
+    frames = useManualFrames();
+    document.body.replaceChildren();
+  });
+  afterEach(() => {
+    app?.unmount();
+    app = null;
+  });
+
+  it('runs transient callbacks, then the build, then post-frame callbacks, each once', () => {
+    const order: string[] = [];
+    scheduler.scheduleFrameCallback(() => order.push(`transient in ${scheduler.phase}`));
+    scheduler.addPostFrameCallback(() => order.push(`post in ${scheduler.phase}`));
+    scheduler.addPostFrameCallback(() => {
+      throw new Error('a failing callback does not stop the others');
+    });
+    scheduler.addPostFrameCallback(() => order.push('post 3'));
+    frames.pump();
+    frames.pump();
+    expect(order).toEqual([
+      `transient in ${SchedulerPhase.transientCallbacks}`,
+      `post in ${SchedulerPhase.postFrameCallbacks}`,
+      'post 3',
+    ]);
+    expect(scheduler.phase).toBe(SchedulerPhase.idle);
+  });
+
+  it('runs a post-frame callback added during the build at the end of that frame, and one added after it in the next', () => {
+    const log: string[] = [];
+    const order: string[] = [];
+    const registerFromBuild = () =>
+      scheduler.addPostFrameCallback(() => {
+        order.push('from build');
+        scheduler.addPostFrameCallback(() => order.push('from post-frame'));
+      });
+    app = runApp(new Counter('a', log, null, undefined, registerFromBuild), { container: document.body });
+    frames.pump();
+    expect(order).toEqual(['from build']);
+    frames.pump();
+    expect(order).toEqual(['from build', 'from post-frame']);
+  });
+
+  it('asks for a frame on a rebuild request but not for a post-frame callback', () => {
+    const log: string[] = [];
+    const key = new GlobalKey<CounterState>();
+    app = runApp(new Counter('a', log, null, key), { container: document.body });
+    frames.pump();
+    expect(scheduler.hasScheduledFrame).toBe(false);
+    scheduler.addPostFrameCallback(() => undefined);
+    expect(scheduler.hasScheduledFrame).toBe(false);
+    key.currentState?.increment();
+    expect(scheduler.hasScheduledFrame).toBe(true);
+    expect(document.body.textContent).toBe('0');
+    frames.pump();
+    expect(document.body.textContent).toBe('1');
+  });
+
+  it('rebuilds only dirty states, and one made dirty during the build within the same frame', () => {
+    const log: string[] = [];
+    const outerKey = new GlobalKey<CounterState>();
+    const innerKey = new GlobalKey<CounterState>();
+    let dirtyInnerDuringBuild = false;
+    const outerBuild = () => {
+      if (dirtyInnerDuringBuild) innerKey.currentState?.increment();
+    };
+    app = runApp(new Counter('outer', log, new Counter('inner', log, null, innerKey), outerKey, outerBuild), {
+      container: document.body,
+    });
+    frames.pump();
+    expect(log).toEqual(['init outer', 'build outer 0', 'init inner', 'build inner 0']);
+
+    log.length = 0;
+    innerKey.currentState?.increment();
+    frames.pump();
+    expect(log).toEqual(['build inner 1']);
+
+    log.length = 0;
+    dirtyInnerDuringBuild = true;
+    outerKey.currentState?.setState();
+    frames.pump();
+    expect(log).toEqual(['build outer 0', 'build inner 2']);
+    expect(scheduler.hasScheduledFrame).toBe(false);
+  });
+
+  it('sets a global key at the commit and clears it at unmount, after disposal', () => {
+    const log: string[] = [];
+    const key = new GlobalKey<CounterState>();
+    app = runApp(new Counter('a', log, null, key), { container: document.body });
+    expect(key.currentState).toBeNull();
+    frames.pump();
+    const state = key.currentState;
+    expect(state).toBeInstanceOf(CounterState);
+    expect(state?.mounted).toBe(true);
+    app.unmount();
+    app = null;
+    expect(key.currentState).toBeNull();
+    expect(state?.mounted).toBe(false);
+    expect(log).toContain('dispose a');
+  });
+
+  it('gives up after a bounded number of passes when a build keeps dirtying itself', () => {
+    const log: string[] = [];
+    const key = new GlobalKey<CounterState>();
+    app = runApp(new Counter('a', log, null, key, (state) => state.setState()), { container: document.body });
+    frames.pump();
+    expect(scheduler.hasScheduledFrame).toBe(true);
+    expect(scheduler.phase).toBe(SchedulerPhase.idle);
+  });
+});
