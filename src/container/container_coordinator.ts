@@ -1,0 +1,219 @@
+import type { NimboChannel } from '../channel/nimbo_channel';
+import {
+  HostMethod,
+  LifecycleType,
+  lifecycleEvent,
+  readBackPressedId,
+  readContainerArgs,
+  readLifecycleType,
+  type ParamMap,
+} from '../channel/protocol';
+import { Nimbo } from '../nimbo';
+import { NimboContainerLifeCycleObserver } from '../observers_holders';
+import { debugLog } from '../platform/debug_log';
+import type { MethodCall } from '../platform/method_channel';
+import { isAndroid, isIOS } from '../platform/platform';
+import type { BuildContext } from '../toolkit/build_context';
+import { FrameScheduler } from '../toolkit/scheduler';
+import { semanticsOwner } from '../toolkit/semantics';
+import type { Widget } from '../toolkit/widget';
+import { ContainerLifeCycle } from './container_life_cycle';
+import { NimboContainerSettings } from './nimbo_container_settings';
+
+/** Makes the first page of a container from what the native host sent. */
+export type PageBuilder = (pageName: string, params: ParamMap | null, uniqueId: string | null) => Widget;
+
+type ContainerHandler = (pageName: string | null, params: ParamMap | null, uniqueId: string | null) => void;
+
+// The native host asks for a frame when it is about to show the WebView; the second, ordinary frame catches
+// up with whatever the forced one could not yet paint.
+const followUpFrameDelay = 250;
+
+/** Turns the native host's messages into container operations and lifecycle reports. */
+export class ContainerCoordinator {
+  private static _instance: ContainerCoordinator | null = null;
+
+  private readonly _buildersByPageName = new Map<string, PageBuilder>();
+
+  private readonly _handlersByMethod: ReadonlyMap<string, ContainerHandler> = new Map<string, ContainerHandler>([
+    [HostMethod.didInitPageContainer, (...args) => this._nativeContainerDidInit(...args)],
+    [HostMethod.willShowPageContainer, (...args) => this._nativeContainerWillShow(...args)],
+    [HostMethod.didShowPageContainer, (...args) => this.nativeContainerDidShow(...args)],
+    [HostMethod.willDisappearPageContainer, (...args) => this._nativeContainerWillDisappear(...args)],
+    [HostMethod.didDisappearPageContainer, (...args) => this._nativeContainerDidDisappear(...args)],
+    [HostMethod.willDeallocPageContainer, (...args) => this._nativeContainerWillDealloc(...args)],
+  ]);
+
+  constructor(channel: NimboChannel) {
+    ContainerCoordinator._instance = this;
+    // Registered for the life of the module, so the removal functions are not kept.
+    channel.addEventListener(lifecycleEvent, (_name, args) => this._onChannelEvent(args));
+    channel.addMethodHandler((call) => this._onMethodCall(call));
+  }
+
+  /** The coordinator made last; reading it makes the facade, which makes the coordinator. */
+  static get singleton(): ContainerCoordinator {
+    if (ContainerCoordinator._instance === null) void Nimbo.singleton;
+    if (ContainerCoordinator._instance === null) throw new Error('the container coordinator was not created');
+    return ContainerCoordinator._instance;
+  }
+
+  registerPageBuilders(builders: ReadonlyMap<string, PageBuilder>): void {
+    for (const [pageName, builder] of builders) this._buildersByPageName.set(pageName, builder);
+  }
+
+  /** Tells every lifecycle observer, in registration order. */
+  static performContainerLifeCycle(settings: NimboContainerSettings, lifeCycle: ContainerLifeCycle): void {
+    for (const observer of Nimbo.singleton.observersHolder.observersOf(NimboContainerLifeCycleObserver)) {
+      observer(lifeCycle, settings);
+    }
+    debugLog(`NimboContainerLifeCycleObserver container:${settings.name} lifeCycle:${lifeCycle.toString()}`);
+  }
+
+  nativeContainerDidShow(pageName: string | null, params: ParamMap | null, uniqueId: string | null): void {
+    Nimbo.containerManager?.showContainer(this._createContainerSettings(pageName, params, uniqueId));
+    if (isAndroid()) reattachSemantics();
+    ContainerCoordinator.performContainerLifeCycle(
+      this._createContainerSettings(pageName, params, uniqueId),
+      ContainerLifeCycle.Appear,
+    );
+    debugLog(`native containner did show,\nmanager dump:\n${Nimbo.containerManager?.dump() ?? 'null'}`);
+  }
+
+  // Throws synchronously on purpose: the channel answers the host with the error.
+  private _onMethodCall(call: MethodCall): Promise<void> {
+    debugLog(`onMetohdCall ${call.method}`);
+    const handler = this._handlersByMethod.get(call.method);
+    if (handler !== undefined) {
+      const { pageName, params, uniqueId } = readContainerArgs(call.arguments);
+      handler(pageName, params, uniqueId);
+    }
+    return Promise.resolve();
+  }
+
+  private _onChannelEvent(args: ParamMap | null): Promise<void> {
+    if (args === null) return Promise.resolve();
+    const type = readLifecycleType(args);
+    debugLog(`onEvent ${type}`);
+    switch (type) {
+      case LifecycleType.backPressedCallback: {
+        const uniqueId = readBackPressedId(args);
+        Nimbo.containerManager?.containerStateOf(uniqueId)?.performBackPressed();
+        break;
+      }
+      case LifecycleType.foreground:
+        Nimbo.containerManager?.setForeground();
+        break;
+      case LifecycleType.background:
+        Nimbo.containerManager?.setBackground();
+        break;
+      case LifecycleType.scheduleFrame: {
+        const scheduler = FrameScheduler.instance;
+        scheduler.scheduleForcedFrame();
+        setTimeout(() => scheduler.scheduleFrame(), followUpFrameDelay);
+        break;
+      }
+    }
+    return Promise.resolve();
+  }
+
+  private _nativeContainerDidInit(pageName: string | null, params: ParamMap | null, uniqueId: string | null): void {
+    ContainerCoordinator.performContainerLifeCycle(
+      this._createContainerSettings(pageName, params, uniqueId),
+      ContainerLifeCycle.Init,
+    );
+  }
+
+  private _nativeContainerWillShow(pageName: string | null, params: ParamMap | null, uniqueId: string | null): void {
+    const manager = Nimbo.containerManager;
+    if (manager !== null && !manager.containsContainer(uniqueId)) {
+      manager.pushContainer(this._createContainerSettings(pageName, params, uniqueId));
+    }
+    if (isIOS()) reattachSemantics();
+  }
+
+  private _nativeContainerWillDisappear(
+    pageName: string | null,
+    params: ParamMap | null,
+    uniqueId: string | null,
+  ): void {
+    ContainerCoordinator.performContainerLifeCycle(
+      this._createContainerSettings(pageName, params, uniqueId),
+      ContainerLifeCycle.WillDisappear,
+    );
+  }
+
+  private _nativeContainerDidDisappear(
+    pageName: string | null,
+    params: ParamMap | null,
+    uniqueId: string | null,
+  ): void {
+    ContainerCoordinator.performContainerLifeCycle(
+      this._createContainerSettings(pageName, params, uniqueId),
+      ContainerLifeCycle.Disappear,
+    );
+  }
+
+  private _nativeContainerWillDealloc(pageName: string | null, params: ParamMap | null, uniqueId: string | null): void {
+    try {
+      ContainerCoordinator.performContainerLifeCycle(
+        this._createContainerSettings(pageName, params, uniqueId),
+        ContainerLifeCycle.Destroy,
+      );
+    } catch (error) {
+      // The native container goes away whatever an observer thinks of it; ours must follow.
+      debugLog(`nativeContainerWillDealloc error: ${String(error)}`);
+    }
+    Nimbo.containerManager?.remove(uniqueId);
+    debugLog(`native containner dealloc, \n manager dump:\n${Nimbo.containerManager?.dump() ?? 'null'}`);
+  }
+
+  private _createContainerSettings(
+    pageName: string | null,
+    params: ParamMap | null,
+    uniqueId: string | null,
+  ): NimboContainerSettings {
+    return new NimboContainerSettings({
+      uniqueId,
+      name: pageName,
+      params,
+      builder: this._settingsBuilder(pageName, params, uniqueId),
+    });
+  }
+
+  // The builder is looked up at every build, so one registered after the container was made is used from its
+  // next build on.
+  private _settingsBuilder(
+    pageName: string | null,
+    params: ParamMap | null,
+    uniqueId: string | null,
+  ): (context: BuildContext) => Widget {
+    let lastPage: Widget = null;
+    return () => {
+      const builder = pageName === null ? undefined : this._buildersByPageName.get(pageName);
+      if (pageName !== null && builder !== undefined) lastPage = builder(pageName, params, uniqueId);
+      debugLog(`build widget:${describeWidget(lastPage)} for page:${pageName}(${uniqueId})`);
+      return lastPage;
+    };
+  }
+}
+
+// Refreshes what assistive technology reads after the native side moved the WebView; never fails the message.
+function reattachSemantics(): void {
+  try {
+    const owner = semanticsOwner();
+    const root = owner?.rootSemanticsNode;
+    if (owner && root) {
+      root.detach();
+      root.attach(owner);
+    }
+  } catch {
+    // Best effort by design: a failed refresh leaves the tree as it was.
+  }
+}
+
+function describeWidget(widget: Widget): string {
+  if (widget === null || widget === undefined) return 'null';
+  if (typeof widget === 'object' && 'constructor' in widget) return widget.constructor.name;
+  return String(widget);
+}

@@ -1,0 +1,54 @@
+import type { ParamMap } from '../channel/protocol';
+import type { BuildContext } from '../toolkit/build_context';
+import { PlatformPageRoute } from '../toolkit/page_route';
+import type { RouteSettings } from '../toolkit/route';
+import type { Widget } from '../toolkit/widget';
+
+export interface NimboPageRouteOptions {
+  readonly pageName?: string | null;
+  readonly params?: ParamMap | null;
+  readonly uniqueId?: string | null;
+  readonly animated?: boolean | null;
+  readonly builder?: ((context: BuildContext) => Widget) | null;
+  readonly settings?: RouteSettings | null;
+}
+
+/** The page route of a container's first page; it carries the identity of the native page it stands for. */
+export class NimboPageRoute<T = unknown> extends PlatformPageRoute<T> {
+  readonly pageName: string | null;
+  readonly params: ParamMap | null;
+  readonly uniqueId: string | null;
+  /** Carried for whoever inspects the route; the transitions are the platform's whatever it says. */
+  readonly animated: boolean | null;
+  private readonly _builder: ((context: BuildContext) => Widget) | null;
+  private readonly _settings: RouteSettings | null;
+
+  constructor({
+    pageName = null,
+    params = null,
+    uniqueId = null,
+    animated = null,
+    builder = null,
+    settings = null,
+  }: NimboPageRouteOptions) {
+    super({ builder: () => null, settings, maintainState: true, fullscreenDialog: false });
+    this.pageName = pageName;
+    this.params = params;
+    this.uniqueId = uniqueId;
+    this.animated = animated;
+    this._builder = builder;
+    this._settings = settings;
+  }
+
+  override get builder(): (context: BuildContext) => Widget {
+    return this._builder ?? noPage;
+  }
+
+  override get settings(): RouteSettings | null {
+    return this._settings;
+  }
+}
+
+function noPage(): Widget {
+  return null;
+}
