@@ -1,0 +1,85 @@
+import type { ReplyOutcome } from './frames';
+import type { WireValue } from './wire_value';
+
+/** "toModule": the host sent it; "toHost": the module sent it; "note": the host's own remark. */
+export type Direction = 'toModule' | 'toHost' | 'note';
+export type EntryKind = 'hello' | 'call' | 'reply' | 'malformed' | 'note';
+/** A call is pending until its reply comes; a call left unanswered when its session ends is abandoned. */
+export type CallState = 'pending' | 'answered' | 'abandoned';
+
+export interface MatchedReply {
+  readonly seq: number;
+  readonly at: number;
+  readonly text: string;
+  readonly outcome: ReplyOutcome;
+}
+
+export interface TimelineEntry {
+  readonly seq: number;
+  readonly session: number;
+  readonly at: number;
+  readonly direction: Direction;
+  readonly kind: EntryKind;
+  /** The frame text as it travelled, or the note. */
+  readonly text: string;
+  readonly id: number | null;
+  readonly method: string | null;
+  readonly args: WireValue | undefined;
+  /** Breaches of the protocol found in this frame or in its reply. */
+  readonly errors: readonly string[];
+  /** Typed by hand rather than made by the host. */
+  readonly raw: boolean;
+  readonly state: CallState | null;
+  readonly reply: MatchedReply | null;
+  /** For a reply: the seq of the call it answers, or null if it answers none. */
+  readonly answers: number | null;
+}
+
+export type NewEntry = Omit<TimelineEntry, 'seq' | 'session' | 'at' | 'state' | 'reply' | 'answers' | 'raw'> &
+  Partial<Pick<TimelineEntry, 'state' | 'answers' | 'raw'>>;
+
+/**
+ * The log of every frame in both directions. Entries are replaced, never changed in place, so a view can tell
+ * which rows changed by identity.
+ */
+export class Timeline {
+  private _entries: TimelineEntry[] = [];
+  private _nextSeq = 1;
+
+  constructor(private readonly _now: () => number) {}
+
+  get entries(): readonly TimelineEntry[] {
+    return this._entries;
+  }
+
+  add(session: number, entry: NewEntry): TimelineEntry {
+    const full: TimelineEntry = {
+      state: null,
+      answers: null,
+      raw: false,
+      ...entry,
+      seq: this._nextSeq++,
+      session,
+      at: this._now(),
+      reply: null,
+    };
+    this._entries = [...this._entries, full];
+    return full;
+  }
+
+  find(seq: number): TimelineEntry | undefined {
+    return this._entries.find((entry) => entry.seq === seq);
+  }
+
+  update(seq: number, change: (entry: TimelineEntry) => TimelineEntry): TimelineEntry {
+    const index = this._entries.findIndex((entry) => entry.seq === seq);
+    if (index < 0) throw new RangeError(`no timeline entry ${seq}`);
+    const updated = change(this._entries[index]!);
+    this._entries = this._entries.with(index, updated);
+    return updated;
+  }
+
+  clear(): void {
+    this._entries = [];
+  }
+}
