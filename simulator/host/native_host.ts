@@ -205,6 +205,12 @@ export class NativeHost {
     this._changed();
   }
 
+  /** Something went wrong below the frames (a stranger's hello, a posted object instead of a text). */
+  reportTransportProblem(problem: string): void {
+    this._note(problem, [problem]);
+    this._changed();
+  }
+
   // ---- native controls ----
 
   /** Opens a native container for a page: didInit, then the covered one hides while the new one shows. */
