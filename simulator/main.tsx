@@ -1,11 +1,25 @@
 import { createRoot } from 'react-dom/client';
+import { moduleUrl } from './page/module_frame_link';
 import { SimulatorApp, type SimulatorSettings } from './page/simulator_app';
 import './simulator.css';
 
 // The dev server serves the module from the project root; a build finds it where the static server puts it.
-const modulePath = import.meta.env.DEV
+const defaultModulePath = import.meta.env.DEV
   ? '/index.html'
   : ((import.meta.env.VITE_NIMBO_MODULE_PATH as string | undefined) ?? '../app/nimbo/index.html');
+
+// `?module=` points the phone at another build of the module, but only one from our own origin.
+function readModulePath(): string {
+  const requested = new URLSearchParams(window.location.search).get('module');
+  if (requested === null) return defaultModulePath;
+  try {
+    moduleUrl(requested, 'android');
+    return requested;
+  } catch (error) {
+    console.error(`simulator: ${String(error)}; showing ${defaultModulePath} instead`);
+    return defaultModulePath;
+  }
+}
 
 function readSettings(): SimulatorSettings {
   const query = new URLSearchParams(window.location.search);
@@ -25,5 +39,5 @@ function writeSettings(settings: SimulatorSettings): void {
 }
 
 createRoot(document.getElementById('simulator')!).render(
-  <SimulatorApp modulePath={modulePath} initial={readSettings()} onSettingsChange={writeSettings} />,
+  <SimulatorApp modulePath={readModulePath()} initial={readSettings()} onSettingsChange={writeSettings} />,
 );
