@@ -163,7 +163,7 @@ export function readBoolReply(reply: unknown): boolean {
 
 /** Argument map of "closePage": "uniqueId", then "result" only when given, then "exts". */
 export function closePageArgs(
-  uniqueId: string,
+  uniqueId: string | null,
   result: ParamMap | undefined,
   exts: Record<string, unknown>,
 ): Record<string, unknown> {
