@@ -49,6 +49,12 @@ export class Nimbo {
     return Nimbo._instance;
   }
 
+  /** Tests start from a module that has not made its facade yet. */
+  static debugReset(): void {
+    Nimbo._instance = null;
+    ContainerCoordinator.debugReset();
+  }
+
   /** The container manager's state, or null while no container manager is mounted. */
   static get containerManager(): ContainerManagerState | null {
     return Nimbo.singleton.containerManagerKey.currentState;

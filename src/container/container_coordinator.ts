@@ -58,6 +58,11 @@ export class ContainerCoordinator {
     return ContainerCoordinator._instance;
   }
 
+  /** Tests: forget the coordinator, so the next facade makes a new one. */
+  static debugReset(): void {
+    ContainerCoordinator._instance = null;
+  }
+
   registerPageBuilders(builders: ReadonlyMap<string, PageBuilder>): void {
     for (const [pageName, builder] of builders) this._buildersByPageName.set(pageName, builder);
   }

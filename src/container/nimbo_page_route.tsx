@@ -3,6 +3,7 @@ import type { BuildContext } from '../toolkit/build_context';
 import { PlatformPageRoute } from '../toolkit/page_route';
 import type { RouteSettings } from '../toolkit/route';
 import type { Widget } from '../toolkit/widget';
+import { MissingPage } from './missing_page';
 
 export interface NimboPageRouteOptions {
   readonly pageName?: string | null;
@@ -20,8 +21,8 @@ export class NimboPageRoute<T = unknown> extends PlatformPageRoute<T> {
   readonly uniqueId: string | null;
   /** Carried for whoever inspects the route; the transitions are the platform's whatever it says. */
   readonly animated: boolean | null;
-  private readonly _builder: ((context: BuildContext) => Widget) | null;
-  private readonly _settings: RouteSettings | null;
+  private readonly _firstPageBuilder: ((context: BuildContext) => Widget) | null;
+  private readonly _givenSettings: RouteSettings | null;
 
   constructor({
     pageName = null,
@@ -36,16 +37,22 @@ export class NimboPageRoute<T = unknown> extends PlatformPageRoute<T> {
     this.params = params;
     this.uniqueId = uniqueId;
     this.animated = animated;
-    this._builder = builder;
-    this._settings = settings;
+    this._firstPageBuilder = builder;
+    this._givenSettings = settings;
   }
 
   override get builder(): (context: BuildContext) => Widget {
-    return this._builder ?? noPage;
+    return this._firstPageBuilder ?? noPage;
   }
 
   override get settings(): RouteSettings | null {
-    return this._settings;
+    return this._givenSettings;
+  }
+
+  /** A route URL without a page builder still gets a page: an empty one rather than nothing at all. */
+  override buildPage(context: BuildContext): Widget {
+    const page = this.builder(context);
+    return page === null || page === undefined ? <MissingPage pageName={this.pageName} /> : page;
   }
 }
 

@@ -1,0 +1,210 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it } from 'vitest';
+import { startBridge, type Bridge } from '../testing/bridge_harness';
+import type { ContainerManagerState } from './container_manager';
+import { NimboContainerSettings } from './nimbo_container_settings';
+
+let bridge: Bridge | null = null;
+afterEach(() => {
+  bridge?.stop();
+  bridge = null;
+});
+
+const settings = (uniqueId: string) => new NimboContainerSettings({ uniqueId, name: `page ${uniqueId}` });
+
+/** Onstage, then offstage index 0 first, from the manager's own account. */
+function lists(manager: ContainerManagerState): { onstage: string; offstage: string[] } {
+  const ids = [...manager.dump().matchAll(/uniqueId=([^,]*),/g)].map((match) => match[1] ?? '');
+  const [onstage = '', ...offstageMostRecentFirst] = ids;
+  return { onstage, offstage: offstageMostRecentFirst.reverse() };
+}
+
+/** The overlay's container entries, bottom to top, as the last refresh inserted them. */
+function entries(manager: ContainerManagerState): string[] {
+  const inserted = (manager as unknown as { _overlayEntries: { domAttributes(): Record<string, string> }[] | null })
+    ._overlayEntries;
+  return (inserted ?? []).map((entry) => entry.domAttributes()['data-nimbo-container'] ?? '?');
+}
+
+describe('container manager', () => {
+  it('follows the worked order of containers step by step', async () => {
+    bridge = await startBridge();
+    const manager = bridge.manager();
+    const steps: {
+      step: string;
+      run: () => void;
+      onstage: string;
+      offstage: string[];
+      entries: string[];
+      told: string[];
+      reported: { newName: string; oldName: string | null }[];
+    }[] = [
+      { step: 'start', run: () => {}, onstage: 'default', offstage: [], entries: ['default'], told: [], reported: [] },
+      {
+        step: 'push A',
+        run: () => manager.pushContainer(settings('A')),
+        onstage: 'A',
+        offstage: ['default'],
+        entries: ['default', 'A'],
+        told: ['Push A'],
+        reported: [{ newName: 'A', oldName: 'default' }],
+      },
+      {
+        step: 'push B',
+        run: () => manager.pushContainer(settings('B')),
+        onstage: 'B',
+        offstage: ['default', 'A'],
+        entries: ['default', 'A', 'B'],
+        told: ['Push B'],
+        reported: [{ newName: 'B', oldName: 'A' }],
+      },
+      {
+        step: 'show A',
+        run: () => manager.showContainer(settings('A')),
+        onstage: 'A',
+        offstage: ['default', 'B'],
+        entries: ['default', 'B', 'A'],
+        told: ['Onstage A'],
+        reported: [{ newName: 'A', oldName: 'B' }],
+      },
+      {
+        step: 'show A again',
+        run: () => manager.showContainer(settings('A')),
+        onstage: 'A',
+        offstage: ['default', 'B'],
+        entries: ['default', 'B', 'A'],
+        told: [],
+        reported: [{ newName: 'A', oldName: null }],
+      },
+      {
+        step: 'remove B',
+        run: () => manager.remove('B'),
+        onstage: 'A',
+        offstage: ['default'],
+        entries: ['default', 'A'],
+        told: ['Remove B'],
+        reported: [],
+      },
+      {
+        step: 'remove A',
+        run: () => manager.remove('A'),
+        onstage: 'default',
+        offstage: [],
+        entries: ['default'],
+        told: ['Pop A'],
+        reported: [{ newName: 'default', oldName: 'A' }],
+      },
+    ];
+    expect(bridge.reports()).toEqual([{ newName: 'default', oldName: null }]);
+    for (const step of steps) {
+      const toldBefore = bridge.operations.length;
+      const reportsBefore = bridge.reports().length;
+      step.run();
+      await bridge.settle();
+      expect({ step: step.step, ...lists(manager), entries: entries(manager) }).toEqual({
+        step: step.step,
+        onstage: step.onstage,
+        offstage: step.offstage,
+        entries: step.entries,
+      });
+      expect(bridge.operations.slice(toldBefore), step.step).toEqual(step.told);
+      expect(bridge.reports().slice(reportsBefore), step.step).toEqual(step.reported);
+    }
+  });
+
+  it('keeps the overlay entries of a repeated show untouched', async () => {
+    bridge = await startBridge();
+    const manager = bridge.manager();
+    manager.pushContainer(settings('A'));
+    await bridge.settle();
+    const before = (manager as unknown as { _overlayEntries: unknown })._overlayEntries;
+    manager.showContainer(settings('A'));
+    manager.showContainer(settings('A'));
+    await bridge.settle();
+    expect((manager as unknown as { _overlayEntries: unknown })._overlayEntries).toBe(before);
+    expect(bridge.reports().slice(-2)).toEqual([
+      { newName: 'A', oldName: null },
+      { newName: 'A', oldName: null },
+    ]);
+  });
+
+  it('reports two changes within one frame once, from the last report straight to the second', async () => {
+    bridge = await startBridge();
+    const manager = bridge.manager();
+    manager.pushContainer(settings('A'));
+    manager.pushContainer(settings('B'));
+    await bridge.settle();
+    expect(bridge.reports()).toEqual([
+      { newName: 'default', oldName: null },
+      { newName: 'B', oldName: 'default' },
+    ]);
+  });
+
+  it('finds the onstage container first, then the earliest offstage one with an id', async () => {
+    bridge = await startBridge();
+    const manager = bridge.manager();
+    manager.pushContainer(settings('A'));
+    await bridge.settle();
+    const first = manager.containerStateOf('A');
+    manager.pushContainer(settings('A'));
+    await bridge.settle();
+    const second = manager.containerStateOf('A');
+    expect(second).not.toBe(first);
+    manager.pushContainer(settings('C'));
+    await bridge.settle();
+    expect(manager.containerStateOf('A')).toBe(first);
+    expect(manager.containsContainer('A')).toBe(true);
+    expect(manager.containsContainer('nobody')).toBe(false);
+    expect(manager.containerStateOf('nobody')).toBeNull();
+  });
+
+  it('refuses to pop the only container and changes nothing', async () => {
+    bridge = await startBridge();
+    const manager = bridge.manager();
+    const dump = manager.dump();
+    expect(() => manager.remove('default')).toThrow(RangeError);
+    await bridge.settle();
+    expect(manager.dump()).toBe(dump);
+    expect(bridge.operations).toEqual([]);
+  });
+
+  it('removes an unknown id without any effect', async () => {
+    bridge = await startBridge();
+    const manager = bridge.manager();
+    manager.pushContainer(settings('A'));
+    await bridge.settle();
+    const dump = manager.dump();
+    const told = bridge.operations.length;
+    manager.remove('nobody');
+    await bridge.settle();
+    expect(manager.dump()).toBe(dump);
+    expect(bridge.operations.length).toBe(told);
+  });
+
+  it('dumps the onstage container, then the offstage ones most recently hidden first', async () => {
+    bridge = await startBridge();
+    const manager = bridge.manager();
+    expect(manager.dump()).toBe('onstage#:\n  {uniqueId=default,name=default}\noffstage#:');
+    manager.pushContainer(settings('A'));
+    manager.pushContainer(settings('B'));
+    expect(manager.dump()).toBe(
+      'onstage#:\n  {uniqueId=B,name=page B}\noffstage#:\n  {uniqueId=A,name=page A}\n  {uniqueId=default,name=default}',
+    );
+  });
+
+  it('keeps offstage containers mounted, hidden and inert, with the onstage one focused', async () => {
+    bridge = await startBridge();
+    const manager = bridge.manager();
+    manager.pushContainer(settings('A'));
+    manager.pushContainer(settings('B'));
+    await bridge.settle();
+    const roots = [...bridge.root.querySelectorAll<HTMLElement>('[data-nimbo-container]')];
+    expect(roots.map((root) => [root.dataset.nimboContainer, root.dataset.onstage, root.hasAttribute('inert')])).toEqual([
+      ['default', 'false', true],
+      ['A', 'false', true],
+      ['B', 'true', false],
+    ]);
+    const shown = bridge.root.querySelector('[data-nimbo-container="B"]');
+    expect(shown?.contains(document.activeElement)).toBe(true);
+  });
+});
