@@ -35,7 +35,10 @@ export class ContainerCoordinator {
 
   private readonly _buildersByPageName = new Map<string, PageBuilder>();
 
-  private readonly _handlersByMethod: ReadonlyMap<string, ContainerHandler> = new Map<string, ContainerHandler>([
+  private readonly _handlersByMethod: ReadonlyMap<string, ContainerHandler> = new Map<
+    string,
+    ContainerHandler
+  >([
     [HostMethod.didInitPageContainer, (...args) => this._nativeContainerDidInit(...args)],
     [HostMethod.willShowPageContainer, (...args) => this._nativeContainerWillShow(...args)],
     [HostMethod.didShowPageContainer, (...args) => this.nativeContainerDidShow(...args)],
@@ -122,14 +125,22 @@ export class ContainerCoordinator {
     return Promise.resolve();
   }
 
-  private _nativeContainerDidInit(pageName: string | null, params: ParamMap | null, uniqueId: string | null): void {
+  private _nativeContainerDidInit(
+    pageName: string | null,
+    params: ParamMap | null,
+    uniqueId: string | null,
+  ): void {
     ContainerCoordinator.performContainerLifeCycle(
       this._createContainerSettings(pageName, params, uniqueId),
       ContainerLifeCycle.Init,
     );
   }
 
-  private _nativeContainerWillShow(pageName: string | null, params: ParamMap | null, uniqueId: string | null): void {
+  private _nativeContainerWillShow(
+    pageName: string | null,
+    params: ParamMap | null,
+    uniqueId: string | null,
+  ): void {
     const manager = Nimbo.containerManager;
     if (manager !== null && !manager.containsContainer(uniqueId)) {
       manager.pushContainer(this._createContainerSettings(pageName, params, uniqueId));
@@ -159,7 +170,11 @@ export class ContainerCoordinator {
     );
   }
 
-  private _nativeContainerWillDealloc(pageName: string | null, params: ParamMap | null, uniqueId: string | null): void {
+  private _nativeContainerWillDealloc(
+    pageName: string | null,
+    params: ParamMap | null,
+    uniqueId: string | null,
+  ): void {
     try {
       ContainerCoordinator.performContainerLifeCycle(
         this._createContainerSettings(pageName, params, uniqueId),

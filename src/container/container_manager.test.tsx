@@ -21,8 +21,9 @@ function lists(manager: ContainerManagerState): { onstage: string; offstage: str
 
 /** The overlay's container entries, bottom to top, as the last refresh inserted them. */
 function entries(manager: ContainerManagerState): string[] {
-  const inserted = (manager as unknown as { _overlayEntries: { domAttributes(): Record<string, string> }[] | null })
-    ._overlayEntries;
+  const inserted = (
+    manager as unknown as { _overlayEntries: { domAttributes(): Record<string, string> }[] | null }
+  )._overlayEntries;
   return (inserted ?? []).map((entry) => entry.domAttributes()['data-nimbo-container'] ?? '?');
 }
 
@@ -39,7 +40,15 @@ describe('container manager', () => {
       told: string[];
       reported: { newName: string; oldName: string | null }[];
     }[] = [
-      { step: 'start', run: () => {}, onstage: 'default', offstage: [], entries: ['default'], told: [], reported: [] },
+      {
+        step: 'start',
+        run: () => {},
+        onstage: 'default',
+        offstage: [],
+        entries: ['default'],
+        told: [],
+        reported: [],
+      },
       {
         step: 'push A',
         run: () => manager.pushContainer(settings('A')),
@@ -199,7 +208,9 @@ describe('container manager', () => {
     manager.pushContainer(settings('B'));
     await bridge.settle();
     const roots = [...bridge.root.querySelectorAll<HTMLElement>('[data-nimbo-container]')];
-    expect(roots.map((root) => [root.dataset.nimboContainer, root.dataset.onstage, root.hasAttribute('inert')])).toEqual([
+    expect(
+      roots.map((root) => [root.dataset.nimboContainer, root.dataset.onstage, root.hasAttribute('inert')]),
+    ).toEqual([
       ['default', 'false', true],
       ['A', 'false', true],
       ['B', 'true', false],

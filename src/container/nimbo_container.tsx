@@ -41,7 +41,10 @@ export class NimboContainer extends Navigator {
   }
 
   /** A container that behaves exactly like `template`, the app's own navigation stack. */
-  static copy(template: Navigator, settings: NimboContainerSettings = NimboContainerSettings.defaults): NimboContainer {
+  static copy(
+    template: Navigator,
+    settings: NimboContainerSettings = NimboContainerSettings.defaults,
+  ): NimboContainer {
     return new NimboContainer({
       key: new GlobalKey<NimboContainerState>(`container ${String(settings.uniqueId)}`),
       initialRoute: template.initialRoute,

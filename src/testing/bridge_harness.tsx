@@ -36,7 +36,9 @@ function CounterPage({ uniqueId }: { uniqueId: string | null }): ReactNode {
         type="button"
         onClick={() =>
           void navigator?.push(
-            new PlatformPageRoute({ builder: () => <p data-page={`${String(uniqueId)} inner`}>inner page</p> }),
+            new PlatformPageRoute({
+              builder: () => <p data-page={`${String(uniqueId)} inner`}>inner page</p>,
+            }),
           )
         }
       >

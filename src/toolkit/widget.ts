@@ -132,19 +132,31 @@ interface HostProps<W> {
   readonly widget: W;
 }
 
+// React throws away a render in which something threw and renders again from the root, even when an error
+// boundary catches the error; hooks of views that were mounting are gone then. Their states wait here, under the
+// view's key or configuration object, so the retry takes the same state and the creation step runs once.
+const uncommittedStates = new WeakMap<object, State<StatefulWidget>>();
+
 const StatefulHost = memo(function StatefulHost({ widget }: HostProps<StatefulWidget>) {
   const context = useBuildContext();
   const [, rerender] = useReducer((count: number) => count + 1, 0);
   const stateRef = useRef<State<StatefulWidget> | null>(null);
-  const isNew = stateRef.current === null;
-  const state = stateRef.current ?? widget.createState();
+  const identity: object = widget.key ?? widget;
+  let isNew = false;
+  let state = stateRef.current ?? uncommittedStates.get(identity) ?? null;
+  if (state === null) {
+    state = widget.createState();
+    isNew = true;
+    uncommittedStates.set(identity, state);
+  }
   stateRef.current = state;
   // The key belongs to the commit: present at the end of the frame that mounts the view, absent before.
   const key = widget.key;
   useLayoutEffect(() => {
+    if (uncommittedStates.get(identity) === state) uncommittedStates.delete(identity);
     State._commitMount(state, key);
     return () => State._unmount(state, key);
-  }, [state, key]);
+  }, [state, key, identity]);
   return State._render(state, widget, context, rerender, isNew);
 });
 
