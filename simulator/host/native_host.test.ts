@@ -290,7 +290,28 @@ describe('what the module sends is checked', () => {
         '{"channel":"nimbo","kind":"call","id":8,"method":"onShownContainerChanged","args":{"newName":"default","oldName":null}}',
         '{"channel":"nimbo","kind":"call","id":9,"method":"onShownContainerChanged","args":{"newName":"native-2","oldName":"native-1"}}',
       ],
-      /"oldName" is "native-1", but the last report named "default"/,
+      /"oldName" is "native-1", but the last change reported was to "default"/,
+      /"result":null/,
+    ],
+    [
+      'a repeat of the shown container, then the change it repeated',
+      [
+        '{"channel":"nimbo","kind":"call","id":7,"method":"onShownContainerChanged","args":{"newName":"default","oldName":null}}',
+        '{"channel":"nimbo","kind":"call","id":8,"method":"onShownContainerChanged","args":{"newName":"native-2","oldName":null}}',
+        '{"channel":"nimbo","kind":"call","id":9,"method":"onShownContainerChanged","args":{"newName":"native-2","oldName":"default"}}',
+      ],
+      null,
+      /"result":null/,
+    ],
+    [
+      'a change from a container that was not the last change',
+      [
+        '{"channel":"nimbo","kind":"call","id":6,"method":"onShownContainerChanged","args":{"newName":"default","oldName":null}}',
+        '{"channel":"nimbo","kind":"call","id":7,"method":"onShownContainerChanged","args":{"newName":"native-1","oldName":"default"}}',
+        '{"channel":"nimbo","kind":"call","id":8,"method":"onShownContainerChanged","args":{"newName":"native-2","oldName":null}}',
+        '{"channel":"nimbo","kind":"call","id":9,"method":"onShownContainerChanged","args":{"newName":"native-2","oldName":"native-2"}}',
+      ],
+      /"oldName" is "native-2", but the last change reported was to "native-1"/,
       /"result":null/,
     ],
     [
@@ -308,6 +329,16 @@ describe('what the module sends is checked', () => {
         '{"channel":"nimbo","kind":"call","id":9,"method":"onShownContainerChanged","args":{"newName":"default","oldName":null}}',
       ],
       /used call id 9 twice/,
+      /"result":null/,
+    ],
+    ['a hello repeated as the first text of the channel', ['{"nimbo":"hello","version":1}'], null, null],
+    [
+      'a hello in the middle of a session',
+      [
+        '{"channel":"nimbo","kind":"call","id":9,"method":"onShownContainerChanged","args":{"newName":"default","oldName":null}}',
+        '{"nimbo":"hello","version":1}',
+      ],
+      /hello in the middle of a session/,
       /"result":null/,
     ],
     [

@@ -75,6 +75,7 @@ export class NativeHost {
   private readonly _pending = new Map<number, number>();
   /** Call ids the module used in this session. */
   private readonly _moduleCallIds = new Set<number>();
+  private _framesFromModule = 0;
   private _version = 0;
 
   constructor(options: NativeHostOptions) {
@@ -165,6 +166,7 @@ export class NativeHost {
     this._session++;
     this._send = send;
     this._moduleCallIds.clear();
+    this._framesFromModule = 0;
     this._stack = [];
     this._timeline.add(this._session, {
       direction: 'toHost',
@@ -413,11 +415,13 @@ export class NativeHost {
       this._logIncoming({ kind: 'malformed', text, errors: ['a frame arrived outside a session; dropped'] });
       return;
     }
+    const first = this._framesFromModule++ === 0;
     if (helloVersion(text) !== null) {
+      // The module may repeat its hello as the first text of the channel, as it does over nimboHost.
       this._logIncoming({
         kind: 'hello',
         text,
-        errors: ['hello inside a session; a reload starts a new one'],
+        errors: first ? [] : ['hello in the middle of a session; a reload starts a new one'],
       });
       return;
     }
@@ -519,21 +523,26 @@ export class NativeHost {
     if (oldName !== null && !this._everCreated.has(oldName)) {
       this._flag(entry, `"oldName" ${JSON.stringify(oldName)} is no known container id`);
     }
-    const previous = this._reports.findLast((report) => report.session === this._session);
-    if (oldName !== null && previous !== undefined && oldName !== previous.newName) {
-      this._flag(
-        entry,
-        `"oldName" is ${JSON.stringify(oldName)}, but the last report named ${JSON.stringify(previous.newName)}`,
-      );
-    }
-    if (oldName !== null && previous === undefined) {
-      this._flag(
-        entry,
-        `"oldName" ${JSON.stringify(oldName)} in the first report of the session; null expected`,
-      );
-    }
+    const oldNameProblem = this._checkOldName(oldName);
+    if (oldNameProblem !== null) this._flag(entry, oldNameProblem);
     this._reports = [...this._reports, { seq: entry.seq, session: this._session, newName, oldName }];
     this._reply(entry, frame.id, { type: 'result', value: null });
+  }
+
+  /**
+   * "oldName" is the id of the last change the module reported. A report with "oldName" null repeats the shown
+   * container without being a change, so until the first report with an "oldName" any earlier name may stand.
+   */
+  private _checkOldName(oldName: string | null): string | null {
+    const earlier = this._reports.filter((report) => report.session === this._session);
+    if (oldName === null) return null;
+    if (earlier.length === 0)
+      return `"oldName" ${JSON.stringify(oldName)} in the first report of the session; null expected`;
+    const lastChange = earlier.findLast((report) => report.oldName !== null);
+    const allowed = lastChange ? [lastChange.newName] : earlier.map((report) => report.newName);
+    return allowed.includes(oldName)
+      ? null
+      : `"oldName" is ${JSON.stringify(oldName)}, but the last change reported was to ${allowed.map((name) => JSON.stringify(name)).join(' or ')}`;
   }
 
   private _onPageOnStart(entry: TimelineEntry, frame: CallFrame): void {

@@ -16,10 +16,7 @@ function rawExamples(): readonly { label: string; text: string }[] {
   const id = 2 ** 31 + Math.floor(Math.random() * 1_000_000);
   return [
     { label: 'Not JSON', text: `{"channel":"nimbo","kind":"call","id":${id},` },
-    {
-      label: 'Call without args',
-      text: `{"channel":"nimbo","kind":"call","id":${id},"method":"didShowPageContainer"}`,
-    },
+    { label: 'Method no text', text: `{"channel":"nimbo","kind":"call","id":${id},"method":7,"args":null}` },
     {
       label: 'Wrong types',
       text: `{"channel":"nimbo","kind":"call","id":${id},"method":"didShowPageContainer","args":{"pageName":7,"params":[],"uniqueId":true}}`,

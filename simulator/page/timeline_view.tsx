@@ -108,6 +108,7 @@ const TimelineRow = memo(function TimelineRow({ entry, origin }: { entry: Timeli
       data-outcome={outcome ?? undefined}
       data-error={hasError(entry) ? 'true' : undefined}
       data-raw={entry.raw ? 'true' : undefined}
+      data-problems={entry.errors.length > 0 ? entry.errors.length : undefined}
     >
       <button type="button" className="entry-line" aria-expanded={open} onClick={() => setOpen(!open)}>
         <span className="entry-time">{formatOffset(entry.at - origin)}</span>

@@ -1,0 +1,76 @@
+import { expect, type FrameLocator, type Locator, type Page } from '@playwright/test';
+import { SERVER_URL_VARIABLE } from './global_setup';
+
+export interface OpenOptions {
+  readonly platform?: 'android' | 'ios';
+  /** Key of the page preset on screen at start (Android). */
+  readonly start?: string;
+}
+
+/** The built simulator with the built module in its phone, driven as a person would. */
+export class SimulatorPage {
+  private constructor(readonly page: Page) {}
+
+  static async open(page: Page, { platform = 'android', start }: OpenOptions = {}): Promise<SimulatorPage> {
+    const base = process.env[SERVER_URL_VARIABLE];
+    if (!base)
+      throw new Error(`${SERVER_URL_VARIABLE} is not set: run the tests through e2e/playwright.config.ts`);
+    const query = new URLSearchParams({ platform });
+    if (start) query.set('start', start);
+    await page.goto(`${base}/simulator/?${query}`);
+    const simulator = new SimulatorPage(page);
+    await expect(page.getByTestId('connection-status')).toHaveText(/connected/);
+    return simulator;
+  }
+
+  get module(): FrameLocator {
+    return this.page.frameLocator('[data-testid="module-frame"]');
+  }
+
+  container(id: string): Locator {
+    return this.module.locator(`[data-nimbo-container="${id}"]`);
+  }
+
+  async press(testId: string): Promise<void> {
+    await this.page.getByTestId(testId).click();
+  }
+
+  /** The container is onstage in the module, and the module told the host so. */
+  async expectShown(id: string): Promise<void> {
+    await expect(this.container(id)).toHaveAttribute('data-onstage', 'true');
+    await expect(this.page.getByTestId('module-shown')).toHaveText(id);
+    await expect(this.page.getByTestId('agreement-ok')).toBeVisible();
+  }
+
+  async nativeStack(): Promise<string[]> {
+    return this.page
+      .getByTestId('native-container')
+      .evaluateAll((rows) => rows.map((row) => row.getAttribute('data-id') ?? '?'));
+  }
+
+  entries(filter: {
+    method?: string;
+    event?: string;
+    direction?: 'toModule' | 'toHost';
+    raw?: boolean;
+  }): Locator {
+    let selector = '[data-testid="timeline-entry"]';
+    if (filter.method) selector += `[data-method="${filter.method}"]`;
+    if (filter.event) selector += `[data-event="${filter.event}"]`;
+    if (filter.direction) selector += `[data-direction="${filter.direction}"]`;
+    if (filter.raw) selector += '[data-raw="true"]';
+    return this.page.locator(selector);
+  }
+
+  /** Nothing in the timeline breaks the protocol: keys, ids, replies and reports are all as they must be. */
+  async expectNoProtocolErrors(): Promise<void> {
+    await expect(this.page.locator('[data-testid="timeline-entry"][data-problems]')).toHaveCount(0);
+    await expect(this.page.locator('[data-testid="timeline-entry"][data-state="pending"]')).toHaveCount(0);
+  }
+
+  async customMessage(mode: 'page' | 'call' | 'raw', fields: Record<string, string>): Promise<void> {
+    await this.press(`custom-mode-${mode}`);
+    for (const [testId, value] of Object.entries(fields)) await this.page.getByTestId(testId).fill(value);
+    await this.press('custom-send');
+  }
+}

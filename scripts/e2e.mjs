@@ -1,0 +1,18 @@
+// End-to-end tests: builds the module and the simulator for production, then runs Playwright on them.
+// `--screenshots` also writes the README's screenshots into docs/; other arguments go to Playwright.
+import { spawnSync } from 'node:child_process';
+
+const args = process.argv.slice(2);
+const env = { ...process.env };
+if (args.includes('--screenshots')) env.NIMBO_SCREENSHOTS_DIR = 'docs';
+const playwrightArgs = args.filter((arg) => arg !== '--screenshots');
+
+function run(command, commandArgs) {
+  const result = spawnSync(command, commandArgs, { stdio: 'inherit', env });
+  if (result.error) throw result.error;
+  if (result.status !== 0) process.exit(result.status ?? 1);
+}
+
+run('npm', ['run', '--silent', 'build']);
+run('npm', ['run', '--silent', 'build:simulator']);
+run('npx', ['playwright', 'test', '--config', 'e2e/playwright.config.ts', ...playwrightArgs]);
