@@ -21,8 +21,9 @@ function isConnect(data: unknown): boolean {
 }
 
 /**
- * Frames for a module embedded in a frame (the simulator, tests): a hello to the parent, which answers with a
- * `MessagePort`; texts then travel over the port. What is sent before the port arrives waits, in order.
+ * Frames for a module embedded in a frame (the simulator, tests): a hello object posted to the parent, which
+ * answers with a `MessagePort`; texts then travel over the port (the hello is not repeated there). What is sent
+ * before the port arrives waits, in order.
  */
 export class EmbeddingFrameTransport implements FrameTransport {
   private readonly _window: Window;

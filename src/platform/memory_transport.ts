@@ -1,3 +1,4 @@
+import { helloText } from './codec';
 import type { FrameTransport, TransportReceiver } from './transport';
 
 /** One end of an in-memory pair. Whatever one end sends reaches the other one, never synchronously. */
@@ -18,8 +19,9 @@ export interface MemoryPair {
 }
 
 /**
- * An in-memory transport pair for tests. Each delivery runs in its own microtask, in the order sent (fake timers
- * do not hold it back); what is sent to an end that is not open yet waits for its `open`.
+ * An in-memory transport pair for tests. The module's end says hello as the nimboHost transport does: as the
+ * first text, when it is opened. Each delivery runs in its own microtask, in the order sent (fake timers do not
+ * hold it back); what is sent to an end that is not open yet waits for its `open`.
  */
 export function createMemoryPair(): MemoryPair {
   let inFlight = 0;
@@ -27,6 +29,7 @@ export function createMemoryPair(): MemoryPair {
 
   class End implements MemoryEnd {
     peer: End | null = null;
+    announces = false;
     private _receiver: TransportReceiver | null = null;
     private readonly _queue: Array<(receiver: TransportReceiver) => void> = [];
     private _ticks = 0;
@@ -34,6 +37,7 @@ export function createMemoryPair(): MemoryPair {
     open(receiver: TransportReceiver): void {
       this._receiver = receiver;
       for (let missing = this._queue.length - this._ticks; missing > 0; missing--) this._tick();
+      if (this.announces) this.send(helloText);
     }
 
     send(data: unknown): void {
@@ -65,6 +69,7 @@ export function createMemoryPair(): MemoryPair {
   const moduleEnd = new End();
   const hostEnd = new End();
   moduleEnd.peer = hostEnd;
+  moduleEnd.announces = true;
   hostEnd.peer = moduleEnd;
   return {
     module: moduleEnd,

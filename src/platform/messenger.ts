@@ -1,4 +1,4 @@
-import { encodeCall, encodeReply, helloText, parseFrame } from './codec';
+import { encodeCall, encodeReply, parseFrame } from './codec';
 import type { CallFrame, MalformedFrame, Outcome, ReplyFrame } from './codec';
 import { debugLog } from './debug_log';
 import { DisconnectedException, errorOutcome } from './exceptions';
@@ -88,11 +88,15 @@ export class Messenger {
   constructor(transport: FrameTransport, options: MessengerOptions = {}) {
     this._transport = transport;
     this._nextId = options.firstId ?? randomFirstId();
-    transport.open({
-      frame: (data) => this._receive(data),
-      closed: () => this._onClosed(),
-    });
-    this._sendText(helloText);
+    try {
+      transport.open({
+        frame: (data) => this._receive(data),
+        closed: () => this._onClosed(),
+      });
+    } catch (error) {
+      // A host object that fails at once must not take the module down; our calls will fail one by one.
+      debugLog(`messenger: the transport failed to open (${String(error)})`);
+    }
   }
 
   /** Marks `name` as a channel of ours: from now on its calls wait for its handler. */

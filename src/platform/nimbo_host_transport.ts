@@ -1,3 +1,4 @@
+import { helloText } from './codec';
 import type { FrameTransport, TransportReceiver } from './transport';
 
 /** The object a native host injects as `window.nimboHost` before our scripts run. */
@@ -23,7 +24,10 @@ function dataOf(event: unknown): unknown {
   }
 }
 
-/** Frames over the native WebView's injected object: `postMessage(text)` out, `onmessage({data})` in. */
+/**
+ * Frames over the native WebView's injected object: `postMessage(text)` out, the hello first;
+ * `onmessage({data})` in.
+ */
 export class NimboHostTransport implements FrameTransport {
   private readonly _host: NimboHost;
 
@@ -33,6 +37,7 @@ export class NimboHostTransport implements FrameTransport {
 
   open(receiver: TransportReceiver): void {
     this._host.onmessage = (event: unknown) => receiver.frame(dataOf(event));
+    this._host.postMessage(helloText);
   }
 
   send(text: string): void {

@@ -8,7 +8,10 @@ export interface TransportReceiver {
 
 /** Carries frame texts between the module and the native host. */
 export interface FrameTransport {
-  /** Starts delivery to `receiver`. Called once, before the first `send`. */
+  /**
+   * Starts delivery to `receiver` and announces the module to the host, each transport in its own way (the
+   * hello). Called once, before the first `send`.
+   */
   open(receiver: TransportReceiver): void;
   /** Sends one frame text, in order; a transport not yet connected queues it. */
   send(text: string): void;

@@ -55,6 +55,19 @@ describe('the nimboHost transport', () => {
   });
 });
 
+describe('a nimboHost that fails', () => {
+  it('does not stop the module from starting; our calls fail with its error', async () => {
+    const host: NimboHost = {
+      postMessage() {
+        throw new Error('no receiver');
+      },
+    };
+    let messenger: Messenger | undefined;
+    expect(() => (messenger = new Messenger(new NimboHostTransport(host)))).not.toThrow();
+    await expect(messenger?.send('nimbo', 'pageOnStart', null)).rejects.toThrow('no receiver');
+  });
+});
+
 describe('choosing a transport', () => {
   const top = {} as { parent?: unknown };
   top.parent = top;
@@ -87,11 +100,11 @@ describe('the memory pair', () => {
     pair.host.send('after close');
     await flush();
     expect(got).toEqual(['one', 'two', 'three', 'closed']);
-    expect(pair.inFlight).toBe(1); // the host end's "closed", waiting for its open
-    let hostClosed = false;
-    pair.host.open({ frame: () => {}, closed: () => (hostClosed = true) });
+    expect(pair.inFlight).toBe(2); // the hello and "closed", waiting for the host end to open
+    const hostGot: unknown[] = [];
+    pair.host.open({ frame: (data) => hostGot.push(data), closed: () => hostGot.push('closed') });
     await flush();
-    expect(hostClosed).toBe(true);
+    expect(hostGot).toEqual(['{"nimbo":"hello","version":1}', 'closed']);
     expect(pair.inFlight).toBe(0);
   });
 
