@@ -119,6 +119,11 @@ describe('decoding', () => {
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
 
+  it('sends such a map back unchanged', () => {
+    const text = '{"__proto__":{"polluted":true},"list":[{"a":1},null]}';
+    expect(encodeValue(decodeJson(text), 'args')).toBe(text);
+  });
+
   it('decodes nesting far deeper than the call stack allows recursion', () => {
     const depth = 200_000;
     const decoded = decodeJson(`${'['.repeat(depth)}${']'.repeat(depth)}`);
