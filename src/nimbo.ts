@@ -1,8 +1,9 @@
 import { NimboChannel } from './channel/nimbo_channel';
 import { ModuleMethod, closePageArgs, readBoolReply, readPageOnStartReply, type ParamMap } from './channel/protocol';
 import { ContainerCoordinator, type PageBuilder } from './container/container_coordinator';
+import type {
+  ContainerManagerState} from './container/container_manager';
 import {
-  ContainerManagerState,
   NimboContainerManager,
   type PushHook,
 } from './container/container_manager';

@@ -6,7 +6,7 @@ import { reply } from '../testing/fake_host';
 import { fixtureUrl, startBridge, type Bridge } from '../testing/bridge_harness';
 import { FrameScheduler } from '../toolkit/scheduler';
 import { ContainerCoordinator, type PageBuilder } from './container_coordinator';
-import { ContainerLifeCycle } from './container_life_cycle';
+import type { ContainerLifeCycle } from './container_life_cycle';
 import type { NimboContainerSettings } from './nimbo_container_settings';
 
 let bridge: Bridge | null = null;
@@ -212,7 +212,7 @@ describe('page builders', () => {
     bridge = await startBridge();
     await bridge.host.call('didShowPageContainer', page('A'));
     await bridge.settle();
-    await bridge.root.querySelector<HTMLButtonElement>('[aria-label="count of A"]')?.click();
+    bridge.root.querySelector<HTMLButtonElement>('[aria-label="count of A"]')?.click();
     await bridge.settle();
     expect(await bridge.host.call('didShowPageContainer', page('T', fixtureUrl.throwing))).toEqual(
       reply.result(null),

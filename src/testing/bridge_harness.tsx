@@ -14,7 +14,7 @@ import { App } from '../toolkit/app';
 import { useBuildContext } from '../toolkit/build_context';
 import { PlatformPageRoute } from '../toolkit/page_route';
 import { runApp, type RunningApp } from '../toolkit/run_app';
-import { FrameScheduler, useManualFrames, type ManualFrameDriver } from '../toolkit/scheduler';
+import { FrameScheduler, installManualFrames, type ManualFrameDriver } from '../toolkit/scheduler';
 import { State, StatefulWidget, type Widget } from '../toolkit/widget';
 import { WillPopScope } from '../toolkit/will_pop_scope';
 import { FakeHost, type Answer } from './fake_host';
@@ -144,7 +144,7 @@ export async function startBridge({
   debugSetPlatform(platform);
   const host = FakeHost.install();
   for (const [method, answer] of Object.entries(answers)) host.answer(method, answer);
-  const frames = useManualFrames();
+  const frames = installManualFrames();
   const root = document.createElement('div');
   document.body.append(root);
   const lifeCycles: string[] = [];

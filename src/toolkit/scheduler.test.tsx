@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { GlobalKey } from './key';
 import { runApp, type RunningApp } from './run_app';
-import { FrameScheduler, SchedulerPhase, useManualFrames, type ManualFrameDriver } from './scheduler';
+import { FrameScheduler, SchedulerPhase, installManualFrames, type ManualFrameDriver } from './scheduler';
 import { State, StatefulWidget, toNode, type Widget } from './widget';
 
 const scheduler = FrameScheduler.instance;
@@ -52,7 +52,7 @@ describe('frame scheduler', () => {
   let app: RunningApp | null = null;
 
   beforeEach(() => {
-    frames = useManualFrames();
+    frames = installManualFrames();
     document.body.replaceChildren();
   });
   afterEach(() => {

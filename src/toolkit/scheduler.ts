@@ -113,7 +113,7 @@ export class FrameScheduler {
     }
   }
 
-  /** Replaces the driver; tests use this through `useManualFrames`. */
+  /** Replaces the driver; tests use this through `installManualFrames`. */
   setDriver(driver: FrameDriver): void {
     this._driver.detach();
     this._driver = driver;
@@ -286,7 +286,7 @@ export class ManualFrameDriver implements FrameDriver {
 }
 
 /** Tests: a clean scheduler whose frames run only when pumped. */
-export function useManualFrames(): ManualFrameDriver {
+export function installManualFrames(): ManualFrameDriver {
   const scheduler = FrameScheduler.instance;
   scheduler.debugReset();
   const driver = new ManualFrameDriver(scheduler);
