@@ -51,7 +51,7 @@ function CounterPage({ uniqueId }: { uniqueId: string | null }): ReactNode {
 function Count({ label }: { label: string }): ReactNode {
   const [count, setCount] = useState(0);
   return (
-    <button type="button" aria-label={label} onClick={() => setCount(count + 1)}>
+    <button type="button" aria-label={label} onClick={() => setCount((current) => current + 1)}>
       {count}
     </button>
   );
