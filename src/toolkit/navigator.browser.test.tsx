@@ -8,7 +8,7 @@ import { Overlay, OverlayEntry, type OverlayState } from './overlay';
 import { PlatformPageRoute } from './page_route';
 import { RouteSettings } from './route';
 import { runApp, type RunningApp } from './run_app';
-import { useManualFrames, type ManualFrameDriver } from './scheduler';
+import { installManualFrames, type ManualFrameDriver } from './scheduler';
 import { SharedElementController } from './shared_element_controller';
 import { State, StatefulWidget, toNode, type Widget } from './widget';
 
@@ -57,7 +57,7 @@ describe('navigation stack in the browser', () => {
   let host: HTMLElement;
 
   beforeEach(async () => {
-    frames = useManualFrames();
+    frames = installManualFrames();
     builds.length = 0;
     await emulateReducedMotion(false);
     document.body.replaceChildren();

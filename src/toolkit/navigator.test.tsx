@@ -6,7 +6,7 @@ import { Navigator, NavigatorObserver, type NavigatorOptions } from './navigator
 import { PlatformPageRoute } from './page_route';
 import { LocalHistoryEntry, RoutePopDisposition, RouteSettings, type Route } from './route';
 import { runApp, type RunningApp } from './run_app';
-import { useManualFrames, type ManualFrameDriver } from './scheduler';
+import { installManualFrames, type ManualFrameDriver } from './scheduler';
 import { WillPopScope } from './will_pop_scope';
 import type { Widget } from './widget';
 
@@ -40,7 +40,7 @@ describe('navigation stack', () => {
   let host: HTMLElement;
 
   beforeEach(() => {
-    frames = useManualFrames();
+    frames = installManualFrames();
     document.body.replaceChildren();
     host = document.createElement('div');
     document.body.append(host);

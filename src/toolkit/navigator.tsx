@@ -215,7 +215,7 @@ export class NavigatorState extends State<Navigator> {
           route={route}
           painted={painted}
           exiting={exiting}
-          concealed={hold?.conceal === true && !exiting}
+          concealed={hold?.conceal === true}
         />,
       );
     }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { GlobalKey } from './key';
 import { Overlay, OverlayEntry, type OverlayState } from './overlay';
 import { runApp, type RunningApp } from './run_app';
-import { useManualFrames, type ManualFrameDriver } from './scheduler';
+import { installManualFrames, type ManualFrameDriver } from './scheduler';
 import { State, StatefulWidget, type Widget } from './widget';
 
 const mounts = new Map<string, number>();
@@ -50,7 +50,7 @@ describe('overlay in the browser', () => {
   let overlay: OverlayState;
 
   beforeEach(() => {
-    frames = useManualFrames();
+    frames = installManualFrames();
     mounts.clear();
     document.body.replaceChildren();
     host = document.createElement('div');
