@@ -7,6 +7,7 @@ import type { BuildContext } from './toolkit/build_context';
 import { NimboContainerManager } from './container/container_manager';
 import { Navigator } from './toolkit/navigator';
 import { FrameScheduler } from './toolkit/scheduler';
+import type { Widget } from './toolkit/widget';
 
 let bridge: Bridge | null = null;
 afterEach(() => {
@@ -97,10 +98,10 @@ describe('the screen wrapper', () => {
     expect((plain as NimboContainerManager).initNavigator).toBe(navigator);
     expect((plain as NimboContainerManager).key).toBe(Nimbo.singleton.containerManagerKey);
 
-    const builder = vi.fn((_context: BuildContext, manager: unknown) => ({ wrapped: manager }));
-    const wrapped = Nimbo.init({ builder })(context, navigator) as { wrapped: unknown };
-    expect(wrapped.wrapped).toBeInstanceOf(NimboContainerManager);
-    expect(builder).toHaveBeenCalledWith(context, wrapped.wrapped);
+    const outer = <section />;
+    const builder = vi.fn((_context: BuildContext, _manager: Widget): Widget => outer);
+    expect(Nimbo.init({ builder })(context, navigator)).toBe(outer);
+    expect(builder).toHaveBeenCalledWith(context, expect.any(NimboContainerManager));
     FrameScheduler.instance.debugReset();
   });
 
