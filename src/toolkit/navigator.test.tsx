@@ -217,7 +217,7 @@ describe('navigation stack', () => {
   });
 
   describe('pop dispositions', () => {
-    it('the first route bubbles, a route above it pops', async () => {
+    it('the first route bubbles, a route above it pops when its will-pop callbacks agree', async () => {
       const state = start();
       const [first] = state.routes;
       await expect(first?.willPop()).resolves.toBe(RoutePopDisposition.bubble);
@@ -225,6 +225,7 @@ describe('navigation stack', () => {
       expect(state.routes).toHaveLength(1);
 
       const second = page('/a');
+      second.addScopedWillPopCallback(() => Promise.resolve(true));
       void state.push(second);
       await expect(second.willPop()).resolves.toBe(RoutePopDisposition.pop);
       await expect(state.maybePop()).resolves.toBe(true);
