@@ -1,7 +1,7 @@
 import axe from 'axe-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runApp, type RunningApp } from '../toolkit/run_app';
-import { useManualFrames, type ManualFrameDriver } from '../toolkit/scheduler';
+import { installManualFrames, type ManualFrameDriver } from '../toolkit/scheduler';
 import { GoldInfo } from '.';
 
 const viewport = { width: 390, height: 844 };
@@ -32,7 +32,7 @@ let host: HTMLElement;
 let frames: ManualFrameDriver;
 
 beforeEach(() => {
-  frames = useManualFrames();
+  frames = installManualFrames();
   host = document.createElement('div');
   host.style.cssText = 'position: fixed; inset: 0; margin: 0;';
   document.body.append(host);

@@ -1,4 +1,3 @@
-import Box from '@mui/material/Box';
 import { Fragment, type CSSProperties, type ReactNode } from 'react';
 import type { BuildContext } from '../toolkit/build_context';
 import type { GlobalKey } from '../toolkit/key';
@@ -29,16 +28,16 @@ const lineHeight = 25;
 const lineSlot = 32;
 const starSize = 25;
 
-// The scaffold fills its route; its body keeps clear of notches and home indicators on all four sides.
-const scaffoldSx = {
+// The scaffold fills its route, which paints the theme's background around the body; the body keeps clear of
+// notches and home indicators on all four sides.
+const scaffoldStyle: CSSProperties = {
   boxSizing: 'border-box',
   height: '100%',
   display: 'flex',
   flexDirection: 'column',
-  bgcolor: 'background.default',
   padding:
     'env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)',
-} as const;
+};
 
 // Scrolls rather than clipping when a short landscape screen cannot hold every section.
 const bodyStyle: CSSProperties = {
@@ -169,7 +168,7 @@ export class GoldInfo extends StatelessWidget {
 
   build(_context: BuildContext): Widget {
     return (
-      <Box sx={scaffoldSx}>
+      <div style={scaffoldStyle}>
         <div lang="zh-Hans" style={bodyStyle}>
           <div style={columnStyle}>
             {gap(27)}
@@ -187,7 +186,7 @@ export class GoldInfo extends StatelessWidget {
             )}
           </div>
         </div>
-      </Box>
+      </div>
     );
   }
 }
