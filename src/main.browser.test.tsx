@@ -1,3 +1,4 @@
+import axe from 'axe-core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { runApp, type RunningApp } from './toolkit/run_app';
@@ -97,5 +98,11 @@ describe('demo counter page', () => {
     await userEvent.hover(button(page!));
     await vi.waitFor(() => expect(page!.querySelector('[role="tooltip"]')?.textContent).toBe('Increment'));
     expect(document.querySelectorAll('[role="tooltip"]')).toHaveLength(1);
+  });
+
+  it('passes the accessibility checks', async () => {
+    const [page] = await show(new MyHomePage({ title: 'dsad' }));
+    const results = await axe.run(page!, { resultTypes: ['violations'] });
+    expect(results.violations.map((violation) => `${violation.id}: ${violation.help}`)).toEqual([]);
   });
 });

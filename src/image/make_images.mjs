@@ -204,14 +204,14 @@ function drawBanner() {
   const rightTail = mirror(leftTail);
   const rightFold = mirror(leftFold);
 
-  const tailLight = hex('#E27A17');
-  const tailDark = hex('#B4500A');
-  const foldColour = hex('#7A3004');
-  const bodyTopColour = hex('#FFBE3B');
-  const bodyMidColour = hex('#EE8018');
-  const bodyBottomColour = hex('#CF5F0B');
-  const endShade = hex('#C2560A');
-  const rim = hex('#A94906');
+  const tailLight = hex('#EC8E2C');
+  const tailDark = hex('#B5520C');
+  const foldColour = hex('#6E2A04');
+  const bodyTopColour = hex('#F7A23A');
+  const bodyMidColour = hex('#D05A0C');
+  const bodyBottomColour = hex('#AE420A');
+  const endShade = hex('#A84008');
+  const rim = hex('#8C3604');
 
   return render(width, height, 6, (x, y) => {
     let colour = [0, 0, 0, 0];
@@ -235,9 +235,9 @@ function drawBanner() {
       body = mix(body, endShade, smooth((Math.abs(x - cx) / bodyHalfWidth - 0.72) / 0.28) * 0.4);
       body = mix(body, rim, smooth((bodyDistance + 4) / 4) * 0.85);
       colour = [...body, 1];
-      // The highlight: a soft white band across the upper part of the body.
-      const band = roundedBox(x, y, cx, bodyTop + 16, bodyHalfWidth - 16, 8, 8);
-      const highlight = (1 - smooth((band + 6) / 10)) * 0.4 * (1 - smooth((y - bodyTop - 6) / 22));
+      // The highlight: a soft gloss along the top edge, above where the title's letters sit.
+      const band = roundedBox(x, y, cx, bodyTop + 11, bodyHalfWidth - 18, 4, 4);
+      const highlight = (1 - smooth((band + 4) / 8)) * 0.45;
       if (highlight > 0) colour = over(colour, [1, 1, 1, highlight]);
     }
     return colour;
