@@ -5,9 +5,14 @@ import { SimulatorPage } from './simulator_page';
 const GOLD_TITLES = ['金贝获取攻略', '兑换虚拟商品', '兑换实物商品'];
 
 /** Screenshots go to test-results, or into docs/ for the README with `npm run test:e2e -- --screenshots`. */
-async function screenshot(target: Page | Locator, name: string, testInfo: TestInfo): Promise<void> {
+async function screenshot(
+  target: Page | Locator,
+  name: string,
+  testInfo: TestInfo,
+  options: { fullPage?: boolean } = {},
+): Promise<void> {
   const folder = process.env.NIMBO_SCREENSHOTS_DIR;
-  await target.screenshot({ path: folder ? resolve(folder, name) : testInfo.outputPath(name) });
+  await target.screenshot({ ...options, path: folder ? resolve(folder, name) : testInfo.outputPath(name) });
 }
 
 test.describe('pages opened by the native host', () => {
@@ -61,7 +66,7 @@ test.describe('pages opened by the native host', () => {
     await expect(first.getByText('3', { exact: true })).toBeVisible();
     expect(await simulator.nativeStack()).toEqual(['native-1']);
     await simulator.expectNoProtocolErrors();
-    await screenshot(page, 'screenshot_simulator.png', testInfo);
+    await screenshot(page, 'screenshot_simulator.png', testInfo, { fullPage: true });
   });
 
   test('the back key at a first page closes the native container and the previous one is shown', async ({
