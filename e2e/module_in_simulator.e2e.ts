@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
 import { resolve } from 'node:path';
 import { SimulatorPage } from './simulator_page';
 
@@ -197,4 +198,18 @@ test.describe('platforms', () => {
     await expect(simulator.entries({ method: 'pageOnStart' })).toHaveCount(0);
     await simulator.expectNoProtocolErrors();
   });
+});
+
+test.describe('the simulator itself', () => {
+  for (const colorScheme of ['light', 'dark'] as const) {
+    test(`has no accessibility violations in the ${colorScheme} scheme`, async ({ page }) => {
+      await page.emulateMedia({ colorScheme });
+      const simulator = await SimulatorPage.open(page);
+      await simulator.press('open-gold-entity');
+      await simulator.customMessage('page', { 'custom-params': '[1]' });
+      await expect(page.getByTestId('agreement-warning')).toBeVisible();
+      const results = await new AxeBuilder({ page }).exclude('[data-testid="module-frame"]').analyze();
+      expect(results.violations.map((violation) => `${violation.id}: ${violation.help}`)).toEqual([]);
+    });
+  }
 });
