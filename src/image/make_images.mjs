@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// Draws the gold-shell page's two image assets: `node src/image/make_images.mjs`.
+// Draws the gold-shell page's two image assets: `node src/image/make_images.mjs [folder]`.
 // Node built-ins only; the output is byte-for-byte the same on every run, so the committed PNGs can be checked.
 import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -282,5 +282,7 @@ function drawStar() {
   });
 }
 
-writeFileSync(join(here, 'img_title@3x.png'), encodePng(501, 96, drawBanner()));
-writeFileSync(join(here, 'Star_yellow@3x.png'), encodePng(75, 75, drawStar()));
+// Beside this script unless another folder is given (the test compares a fresh drawing with the committed one).
+const outDir = process.argv[2] ?? here;
+writeFileSync(join(outDir, 'img_title@3x.png'), encodePng(501, 96, drawBanner()));
+writeFileSync(join(outDir, 'Star_yellow@3x.png'), encodePng(75, 75, drawStar()));
