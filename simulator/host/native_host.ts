@@ -179,7 +179,7 @@ export class NativeHost {
     });
     if (this.platform === 'android' && this.startPage !== null) {
       const container = this._newContainer(this.startPage);
-      this._stack.push(container);
+      this._stack = [...this._stack, container];
       this._note(`${container.id} is on screen at start (${container.url}); "pageOnStart" will name it`);
     }
     this._changed();
@@ -220,7 +220,7 @@ export class NativeHost {
     this._requireConnection();
     const covered = this.top;
     const container = this._newContainer({ url, params });
-    this._stack.push(container);
+    this._stack = [...this._stack, container];
     this._containerCall('didInitPageContainer', container);
     if (covered) this._containerCall('willDisappearPageContainer', covered);
     this._containerCall('willShowPageContainer', container);
@@ -357,7 +357,7 @@ export class NativeHost {
       }
       this._containerCall('didDisappearPageContainer', container);
     }
-    this._stack.splice(index, 1);
+    this._stack = this._stack.filter((candidate) => candidate !== container);
     this._containerCall('willDeallocPageContainer', container);
   }
 
