@@ -1,3 +1,4 @@
+import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
@@ -22,10 +23,39 @@ function contentSecurityPolicyMeta(): Plugin {
   };
 }
 
+// Vite lists every chunk; what the WebView must load before the first screen is the entry and its static imports.
+function initialJavaScriptSize(): Plugin {
+  let report = '';
+  return {
+    name: 'nimbo-initial-javascript-size',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const chunks = new Map<string, { code: string; imports: string[] }>();
+      for (const output of Object.values(bundle))
+        if (output.type === 'chunk') chunks.set(output.fileName, output);
+      const initial = new Set<string>();
+      const visit = (fileName: string): void => {
+        if (initial.has(fileName)) return;
+        initial.add(fileName);
+        for (const imported of chunks.get(fileName)?.imports ?? []) visit(imported);
+      };
+      for (const output of Object.values(bundle))
+        if (output.type === 'chunk' && output.isEntry) visit(output.fileName);
+      let bytes = 0;
+      for (const fileName of initial)
+        bytes += gzipSync(chunks.get(fileName)?.code ?? '', { level: 9 }).length;
+      report = `initial JavaScript: ${(bytes / 1000).toFixed(2)} kB gzip in ${initial.size} files`;
+    },
+    closeBundle() {
+      if (report) console.log(report);
+    },
+  };
+}
+
 export default defineConfig({
   // Relative asset paths: the native app serves the module from whatever path its local origin gives it.
   base: './',
-  plugins: [react(), contentSecurityPolicyMeta()],
+  plugins: [react(), contentSecurityPolicyMeta(), initialJavaScriptSize()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
