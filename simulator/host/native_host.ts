@@ -145,8 +145,9 @@ export class NativeHost {
   /**
    * Starts a session once the module said hello; `send` carries texts to it. A new hello (the module reloaded)
    * ends the previous session first: its unanswered calls are abandoned and the native stack starts over.
+   * Returns false, and connects nothing, for a hello of another protocol version.
    */
-  connect(send: Send, hello: unknown = { nimbo: 'hello', version: PROTOCOL_VERSION }): void {
+  connect(send: Send, hello: unknown = { nimbo: 'hello', version: PROTOCOL_VERSION }): boolean {
     const version = helloVersion(hello);
     const helloText = typeof hello === 'string' ? hello : JSON.stringify(hello);
     if (version !== PROTOCOL_VERSION) {
@@ -160,7 +161,7 @@ export class NativeHost {
         errors: [`hello refused: protocol version ${String(version)}, this host speaks ${PROTOCOL_VERSION}`],
       });
       this._changed();
-      return;
+      return false;
     }
     if (this.connected) this.disconnect('the module said hello again (it reloaded)');
     this._session++;
@@ -183,6 +184,7 @@ export class NativeHost {
       this._note(`${container.id} is on screen at start (${container.url}); "pageOnStart" will name it`);
     }
     this._changed();
+    return true;
   }
 
   /** Ends the session: the module's frame went away. Unanswered calls are abandoned, not left pending. */

@@ -5,7 +5,7 @@ import { wireMap } from '../host/wire_value';
 import { mountModuleFrame, moduleUrl, type ModuleFrame } from './module_frame_link';
 
 // A stand-in for the module: says hello, answers every call but events with null, reports "default" once.
-const fakeModule = `<!doctype html><script>
+const fakeModule = (version = 1) => `<!doctype html><script>
 addEventListener('message', (event) => {
   if (event.source !== parent || !event.data || event.data.nimbo !== 'connect') return;
   const port = event.ports[0];
@@ -18,14 +18,14 @@ addEventListener('message', (event) => {
   port.postMessage(JSON.stringify({ channel: 'nimbo', kind: 'call', id: 1, method: 'onShownContainerChanged',
     args: { newName: 'default', oldName: null } }));
 });
-parent.postMessage({ nimbo: 'hello', version: 1 }, location.origin);
+parent.postMessage({ nimbo: 'hello', version: ${version} }, location.origin);
 </script>`;
 
 let mounted: ModuleFrame | null = null;
 let problems: string[] = [];
 
-function mount(host: NativeHost): ModuleFrame {
-  const src = URL.createObjectURL(new Blob([fakeModule], { type: 'text/html' }));
+function mount(host: NativeHost, version = 1): ModuleFrame {
+  const src = URL.createObjectURL(new Blob([fakeModule(version)], { type: 'text/html' }));
   const sink = {
     connect: host.connect.bind(host),
     receive: host.receive.bind(host),
@@ -65,6 +65,18 @@ describe('the module frame link', () => {
     window.postMessage({ nimbo: 'hello', version: 1 }, window.location.origin);
     await expect.poll(() => problems).toEqual([expect.stringMatching(/ignored a hello/)]);
     expect(host.session).toBe(1);
+  });
+
+  it('hands no port to a module of another protocol version', async () => {
+    const host = new NativeHost({ platform: 'android' });
+    mount(host, 2);
+    await expect
+      .poll(() => host.timeline.at(0)?.errors)
+      .toEqual([expect.stringMatching(/hello refused: protocol version 2/)]);
+    // Were a port handed over, the stand-in's report would land in the timeline well within this pause.
+    await new Promise((done) => setTimeout(done, 300));
+    expect(host.connected).toBe(false);
+    expect(host.timeline).toHaveLength(1);
   });
 
   it('starts a new session when the frame reloads and abandons the old one’s calls', async () => {

@@ -2,7 +2,8 @@ import { CONNECT, helloVersion } from '../host/hello';
 
 /** The side of the host that a link feeds. */
 export interface HostSink {
-  connect(send: (text: string) => void, hello: unknown): void;
+  /** Starts a session; false if the host refuses the hello. */
+  connect(send: (text: string) => void, hello: unknown): boolean;
   receive(text: string): void;
   disconnect(reason: string): void;
   reportTransportProblem(problem: string): void;
@@ -37,16 +38,16 @@ export function mountModuleFrame(
       );
       return;
     }
-    port?.close();
     const channel = new MessageChannel();
-    port = channel.port1;
-    const sessionPort = port;
+    const sessionPort = channel.port1;
+    if (!host.connect((text) => sessionPort.postMessage(text), event.data)) return;
+    port?.close();
+    port = sessionPort;
     sessionPort.onmessage = (message: MessageEvent<unknown>) => {
       if (typeof message.data === 'string') host.receive(message.data);
       else
         host.reportTransportProblem(`the module posted a ${typeof message.data} instead of a text; dropped`);
     };
-    host.connect((text) => sessionPort.postMessage(text), event.data);
     iframe.contentWindow!.postMessage(CONNECT, ownOrigin, [channel.port2]);
   };
 
