@@ -154,6 +154,7 @@ test.describe('the module against a host that breaks the rules', () => {
     await simulator.customMessage('raw', { 'custom-raw': '{"channel":"nimbo",' });
     await expect(simulator.entries({ raw: true })).toHaveCount(2);
     await expect(simulator.entries({ raw: true }).last()).not.toHaveAttribute('data-state', /.+/);
+    await expect(simulator.entries({ raw: true }).last()).toHaveAttribute('data-problems', '1');
 
     // Wrong types inside a well-formed call.
     await simulator.customMessage('call', {
