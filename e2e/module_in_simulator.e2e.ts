@@ -50,6 +50,8 @@ test.describe('pages opened by the native host', () => {
     await expect(first.getByText('dsad')).toBeVisible();
     for (let press = 0; press < 3; press++) await first.getByRole('button', { name: 'Increment' }).click();
     await expect(first.getByText('3', { exact: true })).toBeVisible();
+    await page.mouse.move(0, 0); // let the button's tooltip go, for a calm picture
+    await expect(simulator.module.getByRole('tooltip')).toHaveCount(0);
     await screenshot(page.getByTestId('module-frame'), 'screenshot_demo.png', testInfo);
 
     await simulator.press('open-demo');
