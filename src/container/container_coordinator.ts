@@ -81,10 +81,7 @@ export class ContainerCoordinator {
   nativeContainerDidShow(pageName: string | null, params: ParamMap | null, uniqueId: string | null): void {
     Nimbo.containerManager?.showContainer(this._createContainerSettings(pageName, params, uniqueId));
     if (isAndroid()) reattachSemantics();
-    ContainerCoordinator.performContainerLifeCycle(
-      this._createContainerSettings(pageName, params, uniqueId),
-      ContainerLifeCycle.Appear,
-    );
+    this._report(ContainerLifeCycle.Appear, pageName, params, uniqueId);
     debugLog(`native containner did show,\nmanager dump:\n${Nimbo.containerManager?.dump() ?? 'null'}`);
   }
 
@@ -130,10 +127,7 @@ export class ContainerCoordinator {
     params: ParamMap | null,
     uniqueId: string | null,
   ): void {
-    ContainerCoordinator.performContainerLifeCycle(
-      this._createContainerSettings(pageName, params, uniqueId),
-      ContainerLifeCycle.Init,
-    );
+    this._report(ContainerLifeCycle.Init, pageName, params, uniqueId);
   }
 
   private _nativeContainerWillShow(
@@ -153,10 +147,7 @@ export class ContainerCoordinator {
     params: ParamMap | null,
     uniqueId: string | null,
   ): void {
-    ContainerCoordinator.performContainerLifeCycle(
-      this._createContainerSettings(pageName, params, uniqueId),
-      ContainerLifeCycle.WillDisappear,
-    );
+    this._report(ContainerLifeCycle.WillDisappear, pageName, params, uniqueId);
   }
 
   private _nativeContainerDidDisappear(
@@ -164,10 +155,7 @@ export class ContainerCoordinator {
     params: ParamMap | null,
     uniqueId: string | null,
   ): void {
-    ContainerCoordinator.performContainerLifeCycle(
-      this._createContainerSettings(pageName, params, uniqueId),
-      ContainerLifeCycle.Disappear,
-    );
+    this._report(ContainerLifeCycle.Disappear, pageName, params, uniqueId);
   }
 
   private _nativeContainerWillDealloc(
@@ -176,16 +164,26 @@ export class ContainerCoordinator {
     uniqueId: string | null,
   ): void {
     try {
-      ContainerCoordinator.performContainerLifeCycle(
-        this._createContainerSettings(pageName, params, uniqueId),
-        ContainerLifeCycle.Destroy,
-      );
+      this._report(ContainerLifeCycle.Destroy, pageName, params, uniqueId);
     } catch (error) {
       // The native container goes away whatever an observer thinks of it; ours must follow.
       debugLog(`nativeContainerWillDealloc error: ${String(error)}`);
     }
     Nimbo.containerManager?.remove(uniqueId);
     debugLog(`native containner dealloc, \n manager dump:\n${Nimbo.containerManager?.dump() ?? 'null'}`);
+  }
+
+  // Observers get settings of their own, never the record a container holds.
+  private _report(
+    lifeCycle: ContainerLifeCycle,
+    pageName: string | null,
+    params: ParamMap | null,
+    uniqueId: string | null,
+  ): void {
+    ContainerCoordinator.performContainerLifeCycle(
+      this._createContainerSettings(pageName, params, uniqueId),
+      lifeCycle,
+    );
   }
 
   private _createContainerSettings(
