@@ -57,6 +57,8 @@ export class ContainerManagerState extends State<NimboContainerManager> {
   private _lastShownUniqueId: string | null = null;
   // Set once something was reported: a first report with a null id still counts as a change.
   private _hasReported = false;
+  // What the last report of any kind named; a repeated show reports at once without being a change.
+  private _lastReportedNewName: string | null = null;
   private readonly _overlay = new Overlay({ key: this._overlayStateKey, initialEntries: [] });
 
   get prePushRoute(): PushHook | null {
@@ -207,11 +209,16 @@ export class ContainerManagerState extends State<NimboContainerManager> {
       this._lastShownUniqueId = current;
       this._hasReported = true;
       this._onShownContainerChanged(old, current);
+    } else if (this._lastReportedNewName !== current) {
+      // A container shown again and gone before this frame was the last one named: correct the host the way a
+      // repeated show does, without counting it as a change.
+      this._onShownContainerChanged(null, current);
     }
     this.updateFocuse();
   }
 
   private _onShownContainerChanged(oldName: string | null, newName: string | null): void {
+    this._lastReportedNewName = newName;
     debugLog(`onShownContainerChanged old:${String(oldName)} now:${String(newName)}`);
     // Not awaited: the reply carries nothing we need. A failed report changes nothing here, so it is only
     // written to the debug log instead of surfacing as an unhandled error.
