@@ -194,6 +194,7 @@ export class BrowserFrameDriver implements FrameDriver {
 
   constructor(scheduler: FrameScheduler) {
     this._scheduler = scheduler;
+    document.addEventListener('visibilitychange', this._onVisibilityChange);
   }
 
   requestFrame(forced: boolean): void {
@@ -219,9 +220,18 @@ export class BrowserFrameDriver implements FrameDriver {
 
   detach(): void {
     this._cancel();
+    document.removeEventListener('visibilitychange', this._onVisibilityChange);
     this._forcedChannel?.port1.close();
     this._forcedChannel = null;
   }
+
+  // A WebView hidden while a frame waits for requestAnimationFrame would never draw it.
+  private readonly _onVisibilityChange = (): void => {
+    if (!document.hidden || this._animationFrame === null) return;
+    cancelAnimationFrame(this._animationFrame);
+    this._animationFrame = null;
+    this._timer ??= setTimeout(() => this._run(performance.now()), hiddenFrameInterval);
+  };
 
   private _run(timeStamp: number): void {
     this._cancel();
