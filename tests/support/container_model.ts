@@ -1,0 +1,105 @@
+/**
+ * A plain list model of what the module must do with the host's container messages: which container is onstage,
+ * the offstage list (index 0 hidden earliest), what each call must be answered, and what is reported.
+ */
+import type { ContainerView } from './container_view';
+
+export type ContainerMethod =
+  | 'didInitPageContainer'
+  | 'willShowPageContainer'
+  | 'didShowPageContainer'
+  | 'willDisappearPageContainer'
+  | 'didDisappearPageContainer'
+  | 'willDeallocPageContainer';
+
+/** How a call must be answered: null, or an error of this code. */
+export type ExpectedReply = { readonly kind: 'null' } | { readonly kind: 'error'; readonly code: string };
+
+const reported: Readonly<Record<ContainerMethod, string | null>> = {
+  didInitPageContainer: 'Init',
+  willShowPageContainer: null,
+  didShowPageContainer: 'Appear',
+  willDisappearPageContainer: 'WillDisappear',
+  didDisappearPageContainer: 'Disappear',
+  willDeallocPageContainer: 'Destroy',
+};
+
+export class ContainerModel<Page> {
+  onstage = 'default';
+  readonly offstage: string[] = [];
+  /** Lifecycle reports so far, as "Appear A". */
+  readonly lifeCycles: string[] = [];
+  private readonly _pages = new Map<string, Page>();
+  /** Containers whose views exist: every container that was there when frames last ran. */
+  private _built = new Set<string>(['default']);
+
+  constructor(defaultPage: Page) {
+    this._pages.set('default', defaultPage);
+  }
+
+  get view(): ContainerView {
+    return { onstage: this.onstage, offstage: [...this.offstage] };
+  }
+
+  has(id: string): boolean {
+    return this.onstage === id || this.offstage.includes(id);
+  }
+
+  /** The page of a container whose state exists, so that the back key reaches it; null otherwise. */
+  builtPage(id: string): Page | null {
+    return this.has(id) && this._built.has(id) ? (this._pages.get(id) ?? null) : null;
+  }
+
+  framesRan(): void {
+    this._built = new Set([this.onstage, ...this.offstage]);
+  }
+
+  containerCall(method: ContainerMethod, id: string, page: Page): ExpectedReply {
+    const report = reported[method];
+    if (report !== null) this.lifeCycles.push(`${report} ${id}`);
+    switch (method) {
+      case 'willShowPageContainer':
+        if (!this.has(id)) this._push(id, page);
+        break;
+      case 'didShowPageContainer':
+        if (this.onstage === id) break;
+        if (this.offstage.includes(id)) {
+          const index = this.offstage.indexOf(id);
+          this.offstage.push(this.onstage);
+          this.offstage.splice(index, 1);
+          this.onstage = id;
+        } else {
+          this._push(id, page);
+        }
+        break;
+      case 'willDeallocPageContainer':
+        if (this.onstage === id) {
+          const comingBack = this.offstage.pop();
+          // The only container cannot go: the manager refuses, the host gets the error.
+          if (comingBack === undefined) return { kind: 'error', code: 'RangeError' };
+          this.onstage = comingBack;
+        } else if (this.offstage.includes(id)) {
+          this.offstage.splice(this.offstage.indexOf(id), 1);
+        }
+        break;
+      default:
+        break;
+    }
+    return { kind: 'null' };
+  }
+
+  foreground(): void {
+    this.lifeCycles.push(`Foreground ${this.onstage}`);
+  }
+
+  background(): void {
+    this.lifeCycles.push(`Background ${this.onstage}`);
+  }
+
+  private _push(id: string, page: Page): void {
+    this.offstage.push(this.onstage);
+    this.onstage = id;
+    this._pages.set(id, page);
+    this._built.delete(id);
+  }
+}
