@@ -10,10 +10,18 @@ import { launchBrowser } from './lib/browser.mjs';
 import { printTable, writeResults } from './lib/report.mjs';
 import { showLatency } from './figures/show_latency.mjs';
 import { switchCost } from './figures/switch_cost.mjs';
+import { messageCost } from './figures/message_cost.mjs';
+import { memory } from './figures/memory.mjs';
+import { leaks } from './figures/leaks.mjs';
+import { start } from './figures/start.mjs';
 
 const figures = [
   ['1', showLatency],
   ['2', switchCost],
+  ['3', messageCost],
+  ['4', memory],
+  ['5', leaks],
+  ['6', start],
 ];
 
 const root = fileURLToPath(new URL('..', import.meta.url));
