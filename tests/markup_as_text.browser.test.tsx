@@ -1,0 +1,106 @@
+/**
+ * What the native host sends is only ever text on screen: markup in ids, route URLs and parameters shows as
+ * text or not at all, and nothing of it runs. In a real browser, where an injected image's error handler would.
+ */
+import { afterEach, describe, expect, it } from 'vitest';
+import { demoRouteUrl, goldInfoRouteUrl, MyApp } from '../src/main';
+import { Nimbo } from '../src/nimbo';
+import { debugSetPlatform } from '../src/platform/platform';
+import { FakeHost, reply } from '../src/testing/fake_host';
+import { runApp, type RunningApp } from '../src/toolkit/run_app';
+import { installManualFrames } from '../src/toolkit/scheduler';
+
+declare global {
+  interface Window {
+    nimboInjected?: string[];
+  }
+}
+
+const injection = (tag: string) =>
+  `"><img src="x-${tag}" onerror="(window.nimboInjected ??= []).push('${tag}')"><script>(window.nimboInjected ??= []).push('${tag} script')</script>`;
+
+let app: RunningApp | null = null;
+afterEach(() => {
+  app?.unmount();
+  app = null;
+  debugSetPlatform(null);
+  document.body.replaceChildren();
+  delete window.nimboInjected;
+});
+
+async function start() {
+  Nimbo.debugReset();
+  debugSetPlatform('android');
+  const host = FakeHost.install();
+  host.answer('pageOnStart', reply.result(null));
+  const frames = installManualFrames();
+  const root = document.createElement('div');
+  document.body.append(root);
+  app = runApp(new MyApp(), { container: root });
+  const settle = async () => {
+    for (let frame = 0; frame < 6; frame += 1) {
+      frames.pump();
+      await host.settle();
+    }
+  };
+  await settle();
+  return { host, root, settle };
+}
+
+/** Long enough for an injected image to fail to load and run its handler. */
+const loadTime = () => new Promise((resolve) => setTimeout(resolve, 300));
+
+describe('host data shown as text', () => {
+  it('the probe is live: the same markup parsed as HTML runs', async () => {
+    const probe = document.createElement('div');
+    document.body.append(probe);
+    probe.append(document.createRange().createContextualFragment(injection('probe')));
+    await loadTime();
+    expect(window.nimboInjected).toEqual(['probe script', 'probe']);
+  });
+
+  it.each([
+    ['a unique id', { pageName: goldInfoRouteUrl, params: {}, uniqueId: injection('id') }],
+    [
+      'a route URL of no page',
+      { pageName: `veltrastudent://www.veltra.com/${injection('url')}`, params: {}, uniqueId: 'N1' },
+    ],
+    [
+      'gold-shell parameters',
+      {
+        pageName: goldInfoRouteUrl,
+        params: { isShowEntity: true, [injection('key')]: injection('value') },
+        uniqueId: 'N1',
+      },
+    ],
+    [
+      'an "isShowEntity" that is markup',
+      { pageName: goldInfoRouteUrl, params: { isShowEntity: injection('flag') }, uniqueId: 'N1' },
+    ],
+    ['demo parameters', { pageName: demoRouteUrl, params: { title: injection('title') }, uniqueId: 'N1' }],
+  ])('markup in %s is never parsed or run', async (_what, args) => {
+    const { host, root, settle } = await start();
+    expect(await host.call('didShowPageContainer', args)).toEqual(reply.result(null));
+    await settle();
+    await loadTime();
+    await settle();
+
+    const shown = root.querySelector(`[data-onstage="true"]`);
+    expect(shown?.getAttribute('data-nimbo-container')).toBe(args.uniqueId);
+    expect(window.nimboInjected).toBeUndefined();
+    expect(
+      [...document.querySelectorAll('img')].map((image) => image.getAttribute('src')),
+    ).not.toContainEqual(expect.stringMatching(/^x-/));
+    expect(root.querySelectorAll('script')).toHaveLength(0);
+  });
+
+  it('a route URL of no page is named as plain text in development builds', async () => {
+    const { host, root, settle } = await start();
+    const url = `veltrastudent://www.veltra.com/${injection('url')}`;
+    await host.call('didShowPageContainer', { pageName: url, params: {}, uniqueId: 'N1' });
+    await settle();
+    const missing = root.querySelector('[data-nimbo-container="N1"] [data-nimbo-missing-page]');
+    expect(missing?.textContent).toBe(`No page is registered for the route URL ${JSON.stringify(url)}.`);
+    expect(missing?.children).toHaveLength(0);
+  });
+});
