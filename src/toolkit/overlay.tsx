@@ -35,12 +35,20 @@ const overlayStyle: CSSProperties = {
   height: '100%',
   overflow: 'hidden',
 };
-const hiddenSlotStyle: CSSProperties = { position: 'absolute', inset: 0, contentVisibility: 'hidden' };
+// Each slot is sized by the overlay alone and contains its own layout and style: a slot that is shown or hidden
+// is laid out and restyled by itself, not together with every other slot (with hundreds of slots the shared
+// recalculation cost more than the rest of a switch).
+const hiddenSlotStyle: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  contain: 'strict',
+  contentVisibility: 'hidden',
+};
 const paintedSlotStyles: CSSProperties[] = [];
 
 function paintedSlotStyle(zIndex: number): CSSProperties {
   // Shared objects: a slot whose place among the painted entries stays the same gets the same props.
-  paintedSlotStyles[zIndex] ??= { position: 'absolute', inset: 0, zIndex };
+  paintedSlotStyles[zIndex] ??= { position: 'absolute', inset: 0, contain: 'strict', zIndex };
   return paintedSlotStyles[zIndex];
 }
 
