@@ -75,19 +75,26 @@ export class ContainerCoordinator {
     for (const observer of Nimbo.singleton.observersHolder.observersOf(NimboContainerLifeCycleObserver)) {
       observer(lifeCycle, settings);
     }
-    debugLog(`NimboContainerLifeCycleObserver container:${settings.name} lifeCycle:${lifeCycle.toString()}`);
+    // Guarded at each call, not inside debugLog: production builds must not even form the lines.
+    if (import.meta.env.DEV) {
+      debugLog(
+        `NimboContainerLifeCycleObserver container:${settings.name} lifeCycle:${lifeCycle.toString()}`,
+      );
+    }
   }
 
   nativeContainerDidShow(pageName: string | null, params: ParamMap | null, uniqueId: string | null): void {
     Nimbo.containerManager?.showContainer(this._createContainerSettings(pageName, params, uniqueId));
     if (isAndroid()) reattachSemantics();
     this._report(ContainerLifeCycle.Appear, pageName, params, uniqueId);
-    debugLog(`native containner did show,\nmanager dump:\n${Nimbo.containerManager?.dump() ?? 'null'}`);
+    if (import.meta.env.DEV) {
+      debugLog(`native containner did show,\nmanager dump:\n${Nimbo.containerManager?.dump() ?? 'null'}`);
+    }
   }
 
   // Throws synchronously on purpose: the channel answers the host with the error.
   private _onMethodCall(call: MethodCall): Promise<void> {
-    debugLog(`onMetohdCall ${call.method}`);
+    if (import.meta.env.DEV) debugLog(`onMetohdCall ${call.method}`);
     const handler = this._handlersByMethod.get(call.method);
     if (handler !== undefined) {
       const { pageName, params, uniqueId } = readContainerArgs(call.arguments);
@@ -99,7 +106,7 @@ export class ContainerCoordinator {
   private _onChannelEvent(args: ParamMap | null): Promise<void> {
     if (args === null) return Promise.resolve();
     const type = readLifecycleType(args);
-    debugLog(`onEvent ${type}`);
+    if (import.meta.env.DEV) debugLog(`onEvent ${type}`);
     switch (type) {
       case LifecycleType.backPressedCallback: {
         const uniqueId = readBackPressedId(args);
@@ -170,7 +177,9 @@ export class ContainerCoordinator {
       debugLog(`nativeContainerWillDealloc error: ${String(error)}`);
     }
     Nimbo.containerManager?.remove(uniqueId);
-    debugLog(`native containner dealloc, \n manager dump:\n${Nimbo.containerManager?.dump() ?? 'null'}`);
+    if (import.meta.env.DEV) {
+      debugLog(`native containner dealloc, \n manager dump:\n${Nimbo.containerManager?.dump() ?? 'null'}`);
+    }
   }
 
   // Observers get settings of their own, never the record a container holds.
@@ -210,7 +219,8 @@ export class ContainerCoordinator {
     return () => {
       const builder = pageName === null ? undefined : this._buildersByPageName.get(pageName);
       if (pageName !== null && builder !== undefined) lastPage = builder(pageName, params, uniqueId);
-      debugLog(`build widget:${describeWidget(lastPage)} for page:${pageName}(${uniqueId})`);
+      if (import.meta.env.DEV)
+        debugLog(`build widget:${describeWidget(lastPage)} for page:${pageName}(${uniqueId})`);
       return lastPage;
     };
   }
