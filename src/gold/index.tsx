@@ -169,7 +169,7 @@ export class GoldInfo extends StatelessWidget {
   build(_context: BuildContext): Widget {
     return (
       <div style={scaffoldStyle}>
-        <div lang="zh-Hans" style={bodyStyle}>
+        <main lang="zh-Hans" style={bodyStyle}>
           <div style={columnStyle}>
             {gap(27)}
             {this.title(earnTitle)}
@@ -185,7 +185,7 @@ export class GoldInfo extends StatelessWidget {
               </>
             )}
           </div>
-        </div>
+        </main>
       </div>
     );
   }
