@@ -71,8 +71,8 @@ test.describe('the production build’s content security policy', () => {
         'beforeend',
         `<img alt="" src="data:," onload="(window.nimboRan ??= []).push('handler')">`,
       );
-      const timer = window.setTimeout as unknown as (code: string, delay: number) => number;
-      timer("(window.nimboRan ??= []).push('timer')", 0);
+      const timers = window as unknown as { setTimeout(code: string, delay: number): number };
+      timers.setTimeout("(window.nimboRan ??= []).push('timer')", 0);
     });
     await expect
       .poll(() => page.evaluate(() => window.nimboViolations?.map((violation) => violation.directive).sort()))
