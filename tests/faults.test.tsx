@@ -212,3 +212,24 @@ describe('the host sends before the module has started', () => {
     expect(host.callsOf('onShownContainerChanged').at(-1)?.args).toMatchObject({ newName: 'N2' });
   });
 });
+
+describe('parameters nested deeper than a recursive walk could follow', () => {
+  it('come back unchanged in the close request of the back key', async () => {
+    watchUnhandled();
+    bridge = await startBridge({ answers: { closePage: reply.result(true) } });
+    const depth = 20_000;
+    const params = `${'{"a":'.repeat(depth)}"bottom"${'}'.repeat(depth)}`;
+    bridge.host.rawFrame(
+      `{"channel":"nimbo","kind":"call","id":9000,"method":"didShowPageContainer","args":{"pageName":"${fixtureUrl.counter}","params":${params},"uniqueId":"A"}}`,
+    );
+    await bridge.settle();
+    expect(bridge.host.replies.find((answer) => answer.id === 9000)?.reply).toEqual(reply.result(null));
+
+    await bridge.host.event('lifecycle', back('A').arguments);
+    await bridge.settle();
+    await nextTask();
+    expect(unhandled).toEqual([]);
+    const closeText = bridge.host.wire.find((text) => text.includes('"method":"closePage"'));
+    expect(closeText).toContain(`"exts":{"params":${params},"animated":true}`);
+  });
+});

@@ -87,29 +87,77 @@ function childPath(path: string, key: string): string {
 
 /**
  * The JSON text of `value`. Throws a `TypeError` naming the place (`path`, e.g. "args.params.x") of the first
- * thing JSON cannot carry exactly.
+ * thing JSON cannot carry exactly. Walks without recursion, like the decoder: whatever decodes encodes again.
  */
 export function encodeValue(value: unknown, path: string): string {
-  return encodeAt(value, path, new Map());
+  const leaf = encodeLeaf(value, path);
+  if (leaf !== null) return leaf;
+  const ancestors = new Map<object, string>();
+  const open: OpenLevel[] = [openLevel(value as object, path, ancestors)];
+  for (;;) {
+    const level = open[open.length - 1]!;
+    if (level.next === level.size) {
+      open.pop();
+      ancestors.delete(level.value);
+      const text = level.keys === null ? `[${level.parts.join(',')}]` : `{${level.parts.join(',')}}`;
+      const parent = open[open.length - 1];
+      if (parent === undefined) return text;
+      parent.parts.push(parent.childPrefix + text);
+      continue;
+    }
+    const index = level.next++;
+    let child: unknown;
+    let childAt: string;
+    let prefix = '';
+    if (level.keys === null) {
+      const list = level.value as readonly unknown[];
+      childAt = `${level.path}[${index}]`;
+      if (!(index in list)) throw new TypeError(`${childAt}: the channel cannot carry an empty list slot`);
+      child = list[index];
+    } else {
+      const key = level.keys[index]!;
+      child = (level.value as { readonly [key: string]: unknown })[key];
+      childAt = childPath(level.path, key);
+      prefix = `${JSON.stringify(key)}:`;
+    }
+    const text = encodeLeaf(child, childAt);
+    if (text !== null) {
+      level.parts.push(prefix + text);
+    } else {
+      level.childPrefix = prefix;
+      open.push(openLevel(child as object, childAt, ancestors));
+    }
+  }
 }
 
-function encodeAt(value: unknown, path: string, ancestors: Map<object, string>): string {
+/** A list or map being written: its parts so far and where the walk is. */
+interface OpenLevel {
+  readonly value: object;
+  readonly path: string;
+  /** The map's keys, or null for a list. */
+  readonly keys: readonly string[] | null;
+  readonly size: number;
+  readonly parts: string[];
+  next: number;
+  /** What goes before the text of the child being written ("key": for a map entry). */
+  childPrefix: string;
+}
+
+/** The text of a value that holds no other values; null for a list or map; a `TypeError` if it cannot travel. */
+function encodeLeaf(value: unknown, path: string): string | null {
   const refused = describeUncarriable(value);
   if (refused !== null) throw new TypeError(`${path}: the channel cannot carry ${refused}`);
   if (typeof value !== 'object' || value === null) return JSON.stringify(value);
+  return null;
+}
+
+function openLevel(value: object, path: string, ancestors: Map<object, string>): OpenLevel {
   const cycleStart = ancestors.get(value);
   if (cycleStart !== undefined)
     throw new TypeError(`${path}: the channel cannot carry a cycle (back to ${cycleStart})`);
   ancestors.set(value, path);
-  const parts: string[] = [];
   if (Array.isArray(value)) {
-    for (let i = 0; i < value.length; i++) {
-      const itemPath = `${path}[${i}]`;
-      if (!(i in value)) throw new TypeError(`${itemPath}: the channel cannot carry an empty list slot`);
-      parts.push(encodeAt(value[i], itemPath, ancestors));
-    }
-    ancestors.delete(value);
-    return `[${parts.join(',')}]`;
+    return { value, path, keys: null, size: value.length, parts: [], next: 0, childPrefix: '' };
   }
   const symbolKey = Object.getOwnPropertySymbols(value).find((key) =>
     Object.prototype.propertyIsEnumerable.call(value, key),
@@ -117,12 +165,8 @@ function encodeAt(value: unknown, path: string, ancestors: Map<object, string>):
   if (symbolKey !== undefined) {
     throw new TypeError(`${path}[${String(symbolKey)}]: the channel cannot carry a symbol key`);
   }
-  const map = value as { readonly [key: string]: unknown };
-  for (const key of Object.keys(map)) {
-    parts.push(`${JSON.stringify(key)}:${encodeAt(map[key], childPath(path, key), ancestors)}`);
-  }
-  ancestors.delete(value);
-  return `{${parts.join(',')}}`;
+  const keys = Object.keys(value);
+  return { value, path, keys, size: keys.length, parts: [], next: 0, childPrefix: '' };
 }
 
 /**
