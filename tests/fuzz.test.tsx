@@ -263,6 +263,8 @@ const escaped: string[] = [];
 const unhandled: string[] = [];
 const onUnhandled = (reason: unknown) => unhandled.push(describeReason(reason));
 const onUncaught = (error: unknown) => escaped.push(describeReason(error));
+// The DOM reports errors that escape an event handler or a render to the window, not to the process.
+const onWindowError = (event: ErrorEvent) => escaped.push(describeReason(event.error));
 
 let sequences = 0;
 let steps = 0;
@@ -270,6 +272,7 @@ let steps = 0;
 afterEach(() => {
   process.off('unhandledRejection', onUnhandled);
   process.off('uncaughtException', onUncaught);
+  window.removeEventListener('error', onWindowError);
   vi.restoreAllMocks();
 });
 
@@ -404,6 +407,7 @@ describe('random conversations with the native host', () => {
     async () => {
       process.on('unhandledRejection', onUnhandled);
       process.on('uncaughtException', onUncaught);
+      window.addEventListener('error', onWindowError);
       // A page that cannot be built is caught by its error boundary, which React also writes to the console.
       vi.spyOn(console, 'error').mockImplementation(() => {});
       await fc.assert(fc.asyncProperty(conversation, run), { seed, numRuns: runs });
