@@ -177,25 +177,19 @@ export function decodeJson(text: string): unknown {
   const parsed: unknown = JSON.parse(text);
   if (typeof parsed !== 'object' || parsed === null) return parsed;
   const root = emptyLike(parsed);
-  const work: Array<[object, Record<string, unknown> | unknown[]]> = [[parsed, root]];
-  for (let next = work.pop(); next !== undefined; next = work.pop()) {
-    const [source, target] = next;
+  // Pairs of (parsed, copy), flat: every frame from the host comes through here.
+  const work: object[] = [parsed, root];
+  while (work.length > 0) {
+    const target = work.pop() as Record<string, unknown> | unknown[];
+    const source = work.pop() as Record<string, unknown> | unknown[];
     if (Array.isArray(source)) {
       const list = target as unknown[];
-      source.forEach((item: unknown, index) => {
-        list[index] = copyStep(item, work);
-      });
+      for (let index = 0; index < source.length; index++) list[index] = copyStep(source[index], work);
     } else {
-      const map = source as Record<string, unknown>;
-      for (const key of Object.keys(map)) {
-        // defineProperty, not assignment: a "__proto__" key must become an own data property.
-        Object.defineProperty(target, key, {
-          value: copyStep(map[key], work),
-          writable: true,
-          enumerable: true,
-          configurable: true,
-        });
-      }
+      // Plain assignment is safe here: the copy has no prototype, so a "__proto__" key becomes an own data
+      // property like any other (defineProperty, which ordinary objects would need, costs twice the decode).
+      const map = target as Record<string, unknown>;
+      for (const key of Object.keys(source)) map[key] = copyStep(source[key], work);
     }
   }
   return root;
@@ -207,10 +201,10 @@ function emptyLike(value: object): Record<string, unknown> | unknown[] {
     : (Object.create(null) as Record<string, unknown>);
 }
 
-function copyStep(value: unknown, work: Array<[object, Record<string, unknown> | unknown[]]>): unknown {
+function copyStep(value: unknown, work: object[]): unknown {
   if (typeof value !== 'object' || value === null) return value;
   const copy = emptyLike(value);
-  work.push([value, copy]);
+  work.push(value, copy);
   return copy;
 }
 
