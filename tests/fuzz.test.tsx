@@ -58,6 +58,8 @@ const pages = new Map<string, PageBuilder>([
   ],
 ]);
 
+type OnScreen = 'nothing' | 'page' | 'failure';
+
 /** How the host answers "closePage". */
 type CloseAnswer = 'true' | 'false' | 'error' | 'notImplemented' | 'notBoolean' | 'never';
 const closeAnswers: Readonly<Record<CloseAnswer, Answer>> = {
@@ -213,6 +215,8 @@ const step: fc.Arbitrary<Step> = fc.record({
 });
 const conversation = fc.record({
   platform: fc.constantFrom('ios' as const, 'android' as const),
+  /** On Android, what the start query finds: nothing, a page already on screen, or a failure. */
+  onScreen: fc.constantFrom('nothing' as const, 'page' as const, 'failure' as const),
   steps: fc.array(step, { minLength: 4, maxLength: 40 }),
 });
 
@@ -282,22 +286,40 @@ afterAll(() => {
 
 const nextTask = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-async function run({ platform, steps: plan }: { platform: 'ios' | 'android'; steps: readonly Step[] }) {
+const startAnswers: Readonly<Record<OnScreen, Answer>> = {
+  nothing: reply.result(null),
+  page: reply.result({ name: url('plain'), params: {}, uniqueId: 'A' }),
+  failure: reply.error('Busy', 'the native side is busy'),
+};
+
+async function run({
+  platform,
+  onScreen,
+  steps: plan,
+}: {
+  platform: 'ios' | 'android';
+  onScreen: OnScreen;
+  steps: readonly Step[];
+}) {
   sequences += 1;
   let closeAnswer: CloseAnswer = 'true';
-  const bridge = await startBridge({
-    platform,
-    pages,
-    answers: { pageOnStart: reply.result(null) },
-  });
+  escaped.length = 0;
+  unhandled.length = 0;
+  const bridge = await startBridge({ platform, pages, answers: { pageOnStart: startAnswers[onScreen] } });
   try {
     bridge.host.answer('closePage', () => closeAnswers[closeAnswer]);
     const model = new ContainerModel<Page>('home');
     const wire = new Wire(bridge);
     const closes: string[] = [];
     const expectedUnhandled: string[] = [];
-    escaped.length = 0;
-    unhandled.length = 0;
+    if (platform === 'android' && onScreen === 'page') {
+      // The start query's page is shown as a show of it would be, and frames have run since.
+      model.containerCall('didShowPageContainer', 'A', 'plain');
+      model.framesRan();
+      model.lifeCycles.length = 0;
+    }
+    // A failed start query is left unhandled: nothing can be shown instead.
+    if (platform === 'android' && onScreen === 'failure') expectedUnhandled.push('PlatformException Busy');
     bridge.lifeCycles.length = 0;
 
     const send = (m: Message) => {
