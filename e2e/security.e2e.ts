@@ -99,6 +99,37 @@ test.describe('the production build’s content security policy', () => {
   });
 });
 
+test.describe('host data in the production build', () => {
+  test('markup in a route URL and in parameters leaves no element behind and breaks no rule', async ({
+    page,
+  }) => {
+    await page.addInitScript(recordViolations);
+    const simulator = await SimulatorPage.open(page);
+    const markup = `<img src="x" onerror="(window.nimboRan ??= []).push('url')"><script>(window.nimboRan ??= []).push('script')</script>`;
+    await simulator.customMessage('page', {
+      'custom-url': `veltrastudent://www.veltra.com/${markup}`,
+      'custom-params': JSON.stringify({ isShowEntity: true, [markup]: markup }),
+    });
+    await simulator.expectShown('native-1');
+    const shown = simulator.container('native-1');
+    // A URL without a page shows an empty page in production builds: the URL is not echoed at all.
+    await expect(shown.locator('[data-nimbo-missing-page]')).toHaveText('');
+    await expect(shown.locator('img, script')).toHaveCount(0);
+
+    await simulator.customMessage('page', {
+      'custom-url': 'veltrastudent://www.veltra.com/mall/goldinfo',
+      'custom-params': JSON.stringify({ isShowEntity: true, title: markup, [markup]: markup }),
+    });
+    await simulator.expectShown('native-2');
+    await expect(simulator.container('native-2').getByText('兑换实物商品')).toBeVisible();
+    await expect(simulator.container('native-2').locator('img[src="x"], script')).toHaveCount(0);
+
+    const moduleFrame = await frameOfModule(page);
+    expect(await moduleFrame.evaluate(() => window.nimboRan)).toBeUndefined();
+    expect(await moduleFrame.evaluate(() => window.nimboViolations)).toEqual([]);
+  });
+});
+
 async function frameOfModule(page: Page): Promise<Frame> {
   const handle = await page.getByTestId('module-frame').elementHandle();
   const frame = await handle?.contentFrame();
