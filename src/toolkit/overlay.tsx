@@ -3,6 +3,7 @@ import { debugLog } from '../platform/debug_log';
 import type { BuildContext } from './build_context';
 import type { GlobalKey } from './key';
 import type { OverlayEntry } from './overlay_entry';
+import { FrameScheduler } from './scheduler';
 import { State, StatefulWidget, StatelessWidget, toNode, type Widget } from './widget';
 
 export { OverlayEntry, type OverlayEntryOptions } from './overlay_entry';
@@ -165,7 +166,15 @@ export class OverlayState extends State<Overlay> {
         />,
       );
     });
-    for (const [key, slot] of this._slots) if (!slot.used) this._slots.delete(key);
+    let dropped = false;
+    for (const [key, slot] of this._slots) {
+      if (slot.used) continue;
+      this._slots.delete(key);
+      dropped = true;
+    }
+    // React keeps the props of its previous render until the next one: without another build, the view of the
+    // entry just dropped (a closed container, with everything its configuration refers to) stays reachable.
+    if (dropped) FrameScheduler.instance.addPostFrameCallback(() => this.markNeedsBuild());
     return (
       <div data-overlay="" style={overlayStyle}>
         {[...this._slots.keys()].map((key) => children.get(key))}
