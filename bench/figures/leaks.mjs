@@ -46,7 +46,7 @@ async function reachable(cdp) {
   return counts;
 }
 
-export async function leaks({ browser, urls, runs = 3, cycles = 1000, warmup = 20 }) {
+export async function leaks({ browser, urls, runs = 3, cycles = 1000, warmup = 100 }) {
   const growth = [];
   const idle = [];
   const left = [];

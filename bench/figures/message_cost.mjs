@@ -5,7 +5,7 @@ import { assertNoPageErrors, goldUrl, openBenchPage, openModule } from '../lib/p
 
 // Runs in the page: `batches` times, `perBatch` calls in one go, alternately "didInitPageContainer" and
 // "didDisappearPageContainer". The host only counts the replies while it runs.
-async function runMessages({ batches, perBatch, pageName }) {
+export async function runMessages({ batches, perBatch, pageName }) {
   const bench = window.__nimboBench;
   const probe = await bench.containerCall('didInitPageContainer', pageName, { isShowEntity: true }, 'probe');
   if (!('result' in probe) || probe.result !== null)

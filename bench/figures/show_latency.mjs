@@ -5,7 +5,7 @@ import { assertNoPageErrors, goldUrl, openBenchPage, openModule } from '../lib/p
 
 // Runs in the page. Each show is a new container; the one before it is deallocated afterwards, so every show
 // finds the same two containers alive.
-async function runShows({ count, pageName }) {
+export async function runShows({ count, pageName }) {
   const bench = window.__nimboBench;
   const params = { isShowEntity: true };
   const samples = [];

@@ -5,7 +5,7 @@ import { assertNoPageErrors, goldUrl, openModule } from '../lib/pages.mjs';
 
 // Runs in the page: opens `offstage + 1` gold containers, a batch per frame, then switches to offstage
 // containers picked by a fixed pseudo-random sequence.
-async function runSwitches({ offstage, switches, pageName }) {
+export async function runSwitches({ offstage, switches, pageName }) {
   const bench = window.__nimboBench;
   const params = { isShowEntity: true };
   const ids = [];

@@ -202,13 +202,14 @@ export function installFakeHost(config) {
     };
   }
 
+  // One fixed selector: a selector per container id would fill the document's selector cache, which the leak
+  // figure would then count as the module's growth.
   function containerOnScreen(uniqueId) {
-    const root = document.querySelector(`[data-nimbo-container="${CSS.escape(uniqueId)}"]`);
-    return (
-      root !== null &&
-      root.getAttribute('data-onstage') === 'true' &&
-      root.querySelector('h2, button') !== null
-    );
+    for (const root of document.querySelectorAll('[data-onstage="true"]')) {
+      if (root.getAttribute('data-nimbo-container') === uniqueId)
+        return root.querySelector('h2, button') !== null;
+    }
+    return false;
   }
 
   function watchStartPage(uniqueId) {
