@@ -27,10 +27,10 @@ async function snapshot() {
   }
   return agg;
 }
-await o.page.evaluate(runCyclesSrc, { first: 0, count: 30, pageName });
+await o.page.evaluate(runCyclesSrc, { first: 0, count: 100, pageName });
 console.log('heap', await settledHeap(o.cdp));
 const a = await snapshot();
-await o.page.evaluate(runCyclesSrc, { first: 30, count: 500, pageName });
+await o.page.evaluate(runCyclesSrc, { first: 100, count: 1000, pageName });
 console.log('heap', await settledHeap(o.cdp));
 const b = await snapshot();
 const diffs = [];

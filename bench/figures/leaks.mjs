@@ -1,7 +1,7 @@
 // Figure 5: 1 000 cycles of open, show, back, close and dealloc, played as the native host plays them; the
 // heap retained afterwards and the containers, container states, page routes and overlay entries of those
 // pages that are still reachable. Baseline: what the same page's heap does over the same time without cycles.
-import { countObjects, settledHeap } from '../lib/browser.mjs';
+import { countObjects, settledHeap, snapshotBytes } from '../lib/browser.mjs';
 import { summarise } from '../lib/stats.mjs';
 import { assertNoPageErrors, goldUrl, openModule } from '../lib/pages.mjs';
 
@@ -17,6 +17,8 @@ async function runCycles({ first, count, pageName }) {
     await bench.containerCall('willShowPageContainer', pageName, params, uniqueId);
     await bench.containerCall('didShowPageContainer', pageName, params, uniqueId);
     await bench.event({ type: 'scheduleFrame' });
+    // The forced frame is a task queued before this one.
+    await new Promise((resolve) => bench.postTask(resolve));
     while (!bench.containerOnScreen(uniqueId)) await bench.afterPaint();
     const closing = new Promise((resolve) => (closed = resolve));
     await bench.event({ type: 'backPressedCallback', uniqueId });
@@ -50,16 +52,22 @@ export async function leaks({ browser, urls, runs = 3, cycles = 1000, warmup = 1
   const growth = [];
   const idle = [];
   const left = [];
+  const withoutCode = [];
   for (let run = 0; run < runs; run += 1) {
     const opened = await openModule(browser, { module: urls.probe });
     const { page, cdp } = opened;
     await page.evaluate(runCycles, { first: 0, count: warmup, pageName: goldUrl });
     const idleStart = await settledHeap(cdp);
+    const snapshotBefore = await snapshotBytes(cdp);
     const started = performance.now();
     const closes = await page.evaluate(runCycles, { first: warmup, count: cycles, pageName: goldUrl });
     const took = performance.now() - started;
     if (closes !== warmup + cycles) throw new Error(`${closes} close requests for ${warmup + cycles} cycles`);
     const after = await settledHeap(cdp);
+    const snapshotAfter = await snapshotBytes(cdp);
+    withoutCode.push(
+      (snapshotAfter.total - snapshotAfter.code - (snapshotBefore.total - snapshotBefore.code)) / 1000,
+    );
     // The baseline: the same page left alone for as long as the cycles took.
     await page.waitForTimeout(Math.min(took, 5000));
     const idleEnd = await settledHeap(cdp);
@@ -81,6 +89,15 @@ export async function leaks({ browser, urls, runs = 3, cycles = 1000, warmup = 1
       pass: summarise(growth).median < 1000,
     },
   ];
+  rows.push({
+    name: `retained heap after ${cycles} cycles, compiled code left out`,
+    unit: 'kB',
+    value: summarise(withoutCode),
+    baseline: null,
+    ratio: null,
+    target: 'none (information)',
+    pass: null,
+  });
   for (const name of classes) {
     const counts = left.map((count) => count[name]);
     rows.push({

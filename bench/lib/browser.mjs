@@ -72,3 +72,26 @@ export function domNodeCount(page) {
     return count;
   });
 }
+
+/** Bytes in a heap snapshot: all of them, and those of compiled code (which V8 adds as functions warm up). */
+export async function snapshotBytes(cdp) {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const chunks = [];
+  const collect = (event) => chunks.push(event.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', collect);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', collect);
+  const snapshot = JSON.parse(chunks.join(''));
+  const fields = snapshot.snapshot.meta.node_fields;
+  const types = snapshot.snapshot.meta.node_types[0];
+  const typeField = fields.indexOf('type');
+  const sizeField = fields.indexOf('self_size');
+  let total = 0;
+  let code = 0;
+  for (let index = 0; index < snapshot.nodes.length; index += fields.length) {
+    const size = snapshot.nodes[index + sizeField];
+    total += size;
+    if (types[snapshot.nodes[index + typeField]] === 'code') code += size;
+  }
+  return { total, code };
+}
