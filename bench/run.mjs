@@ -38,6 +38,7 @@ function run(command, commandArgs) {
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
+const benchDist = `${root}node_modules/.cache/nimbo-bench`;
 const started = performance.now();
 if (!args.includes('--no-build')) {
   run('npm', ['run', '--silent', 'build']);
@@ -47,7 +48,7 @@ if (!args.includes('--no-build')) {
 const { module: chromium } = await runnerImport(`${root}scripts/chromium_path.ts`);
 const executablePath = chromium.chromiumPath();
 const server = await startStaticServer({
-  mounts: { '/app/nimbo/': `${root}dist`, '/bench/': `${root}bench/dist` },
+  mounts: { '/app/nimbo/': `${root}dist`, '/bench/': benchDist },
 });
 const urls = {
   module: `${server.url}/app/nimbo/index.html`,
@@ -55,7 +56,7 @@ const urls = {
   baseline: `${server.url}/bench/baseline.html`,
   transport: `${server.url}/bench/transport.html`,
   dist: `${root}dist`,
-  benchDist: `${root}bench/dist`,
+  benchDist,
 };
 
 const browser = await launchBrowser(executablePath);

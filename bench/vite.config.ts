@@ -12,7 +12,8 @@ export default defineConfig({
   plugins: [react()],
   logLevel: 'warn',
   build: {
-    outDir: fileURLToPath(new URL('./dist/', import.meta.url)),
+    // A tool cache, outside what lint and git look at.
+    outDir: fileURLToPath(new URL('../node_modules/.cache/nimbo-bench/', import.meta.url)),
     emptyOutDir: true,
     modulePreload: { polyfill: false },
     rollupOptions: {
