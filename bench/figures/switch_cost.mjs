@@ -76,6 +76,25 @@ export async function switchCost({ browser, urls, counts = [1, 10, 100, 500], sw
       pass: isRatio ? ratio <= 1.3 : null,
     });
   }
+  // Where the work goes: the message task (the refresh of the overlay's entries), the module's frame (build,
+  // commit, focus, with the style and layout that focusing forces) and the rest of the frame's rendering.
+  for (const [key, part] of [
+    ['taskMs', 'message task'],
+    ['callbacksMs', 'frame callbacks'],
+    ['renderingMs', 'rendering after them'],
+  ]) {
+    for (const offstage of [counts[0], counts.at(-1)]) {
+      rows.push({
+        name: `switch work, ${part} only, ${offstage} offstage`,
+        unit: 'ms',
+        value: summarise(byCount.get(offstage).map((sample) => sample[key])),
+        baseline: null,
+        ratio: null,
+        target: 'none (information)',
+        pass: null,
+      });
+    }
+  }
   for (const offstage of counts) {
     const value = frames(offstage);
     rows.push({

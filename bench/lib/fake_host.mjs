@@ -157,7 +157,9 @@ export function installFakeHost(config) {
    * frame work, whether `isOnScreen()`. Resolves once it is, after that frame's paint, with:
    * - frames: 1 when the page is in the first frame after the message;
    * - onScreenMs: from the message to the end of the painted frame (includes the wait for the frame);
-   * - workMs: main-thread time of the message task plus the frame that shows the page (no waiting).
+   * - workMs: main-thread time of the message task plus the frame that shows the page (no waiting);
+   * - taskMs, callbacksMs, renderingMs: its parts, the message task, the frame's callbacks (the module's frame:
+   *   build, commit, focus) and the rest of the frame (style, layout, paint).
    */
   async function measureShow(deliverMessage, isOnScreen) {
     await afterPaint();
@@ -170,12 +172,16 @@ export function installFakeHost(config) {
         framesSeen += 1;
         if (isOnScreen()) {
           const shownFrameStart = frameStart;
+          const looked = performance.now();
           postTask(() => {
             const end = performance.now();
             resolve({
               frames: framesSeen,
               onScreenMs: end - t0,
               workMs: handled - t0 + (end - shownFrameStart),
+              taskMs: handled - t0,
+              callbacksMs: looked - shownFrameStart,
+              renderingMs: end - looked,
             });
           });
         } else if (framesSeen > 600) {
