@@ -75,26 +75,21 @@ export class ContainerCoordinator {
     for (const observer of Nimbo.singleton.observersHolder.observersOf(NimboContainerLifeCycleObserver)) {
       observer(lifeCycle, settings);
     }
-    // Guarded at each call, not inside debugLog: production builds must not even form the lines.
-    if (import.meta.env.DEV) {
-      debugLog(
-        `NimboContainerLifeCycleObserver container:${settings.name} lifeCycle:${lifeCycle.toString()}`,
-      );
-    }
+    debugLog(
+      () => `NimboContainerLifeCycleObserver container:${settings.name} lifeCycle:${lifeCycle.toString()}`,
+    );
   }
 
   nativeContainerDidShow(pageName: string | null, params: ParamMap | null, uniqueId: string | null): void {
     Nimbo.containerManager?.showContainer(this._createContainerSettings(pageName, params, uniqueId));
     if (isAndroid()) reattachSemantics();
     this._report(ContainerLifeCycle.Appear, pageName, params, uniqueId);
-    if (import.meta.env.DEV) {
-      debugLog(`native containner did show,\nmanager dump:\n${Nimbo.containerManager?.dump() ?? 'null'}`);
-    }
+    debugLog(() => `native containner did show,\nmanager dump:\n${Nimbo.containerManager?.dump() ?? 'null'}`);
   }
 
   // Throws synchronously on purpose: the channel answers the host with the error.
   private _onMethodCall(call: MethodCall): Promise<void> {
-    if (import.meta.env.DEV) debugLog(`onMetohdCall ${call.method}`);
+    debugLog(() => `onMetohdCall ${call.method}`);
     const handler = this._handlersByMethod.get(call.method);
     if (handler !== undefined) {
       const { pageName, params, uniqueId } = readContainerArgs(call.arguments);
@@ -106,7 +101,7 @@ export class ContainerCoordinator {
   private _onChannelEvent(args: ParamMap | null): Promise<void> {
     if (args === null) return Promise.resolve();
     const type = readLifecycleType(args);
-    if (import.meta.env.DEV) debugLog(`onEvent ${type}`);
+    debugLog(() => `onEvent ${type}`);
     switch (type) {
       case LifecycleType.backPressedCallback: {
         const uniqueId = readBackPressedId(args);
@@ -177,9 +172,9 @@ export class ContainerCoordinator {
       debugLog(`nativeContainerWillDealloc error: ${String(error)}`);
     }
     Nimbo.containerManager?.remove(uniqueId);
-    if (import.meta.env.DEV) {
-      debugLog(`native containner dealloc, \n manager dump:\n${Nimbo.containerManager?.dump() ?? 'null'}`);
-    }
+    debugLog(
+      () => `native containner dealloc, \n manager dump:\n${Nimbo.containerManager?.dump() ?? 'null'}`,
+    );
   }
 
   // Observers get settings of their own, never the record a container holds.
@@ -219,8 +214,7 @@ export class ContainerCoordinator {
     return () => {
       const builder = pageName === null ? undefined : this._buildersByPageName.get(pageName);
       if (pageName !== null && builder !== undefined) lastPage = builder(pageName, params, uniqueId);
-      if (import.meta.env.DEV)
-        debugLog(`build widget:${describeWidget(lastPage)} for page:${pageName}(${uniqueId})`);
+      debugLog(() => `build widget:${describeWidget(lastPage)} for page:${pageName}(${uniqueId})`);
       return lastPage;
     };
   }

@@ -219,8 +219,7 @@ export class ContainerManagerState extends State<NimboContainerManager> {
 
   private _onShownContainerChanged(oldName: string | null, newName: string | null): void {
     this._lastReportedNewName = newName;
-    if (import.meta.env.DEV)
-      debugLog(`onShownContainerChanged old:${String(oldName)} now:${String(newName)}`);
+    debugLog(() => `onShownContainerChanged old:${String(oldName)} now:${String(newName)}`);
     // Not awaited: the reply carries nothing we need. A failed report changes nothing here, so it is only
     // written to the debug log instead of surfacing as an unhandled error.
     Nimbo.singleton.channel
