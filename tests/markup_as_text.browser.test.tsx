@@ -3,12 +3,9 @@
  * text or not at all, and nothing of it runs. In a real browser, where an injected image's error handler would.
  */
 import { afterEach, describe, expect, it } from 'vitest';
-import { demoRouteUrl, goldInfoRouteUrl, MyApp } from '../src/main';
-import { Nimbo } from '../src/nimbo';
-import { debugSetPlatform } from '../src/platform/platform';
-import { FakeHost, reply } from '../src/testing/fake_host';
-import { runApp, type RunningApp } from '../src/toolkit/run_app';
-import { installManualFrames } from '../src/toolkit/scheduler';
+import { demoRouteUrl, goldInfoRouteUrl } from '../src/main';
+import { reply } from '../src/testing/fake_host';
+import { startModule, stopModule } from './support/app_on_fake_host';
 
 declare global {
   interface Window {
@@ -19,33 +16,11 @@ declare global {
 const injection = (tag: string) =>
   `"><img src="x-${tag}" onerror="(window.nimboInjected ??= []).push('${tag}')"><script>(window.nimboInjected ??= []).push('${tag} script')</script>`;
 
-let app: RunningApp | null = null;
 afterEach(() => {
-  app?.unmount();
-  app = null;
-  debugSetPlatform(null);
+  stopModule();
   document.body.replaceChildren();
   delete window.nimboInjected;
 });
-
-async function start() {
-  Nimbo.debugReset();
-  debugSetPlatform('android');
-  const host = FakeHost.install();
-  host.answer('pageOnStart', reply.result(null));
-  const frames = installManualFrames();
-  const root = document.createElement('div');
-  document.body.append(root);
-  app = runApp(new MyApp(), { container: root });
-  const settle = async () => {
-    for (let frame = 0; frame < 6; frame += 1) {
-      frames.pump();
-      await host.settle();
-    }
-  };
-  await settle();
-  return { host, root, settle };
-}
 
 /** Long enough for an injected image to fail to load and run its handler. */
 const loadTime = () => new Promise((resolve) => setTimeout(resolve, 300));
@@ -79,7 +54,7 @@ describe('host data shown as text', () => {
     ],
     ['demo parameters', { pageName: demoRouteUrl, params: { title: injection('title') }, uniqueId: 'N1' }],
   ])('markup in %s is never parsed or run', async (_what, args) => {
-    const { host, root, settle } = await start();
+    const { host, root, settle } = await startModule({ platform: 'android' });
     expect(await host.call('didShowPageContainer', args)).toEqual(reply.result(null));
     await settle();
     await loadTime();
@@ -95,7 +70,7 @@ describe('host data shown as text', () => {
   });
 
   it('a route URL of no page is named as plain text in development builds', async () => {
-    const { host, root, settle } = await start();
+    const { host, root, settle } = await startModule({ platform: 'android' });
     const url = `veltrastudent://www.veltra.com/${injection('url')}`;
     await host.call('didShowPageContainer', { pageName: url, params: {}, uniqueId: 'N1' });
     await settle();

@@ -4,24 +4,19 @@
  * container's settings, the page builders, the "exts" of a close request, the start query's reply.
  */
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildGoldInfoPage, goldInfoRouteUrl, MyApp } from '../src/main';
+import { buildGoldInfoPage, goldInfoRouteUrl } from '../src/main';
 import { GoldInfo } from '../src/gold';
 import { Nimbo } from '../src/nimbo';
 import { decodeJson } from '../src/platform/codec';
-import { debugSetPlatform, type TargetPlatform } from '../src/platform/platform';
-import { FakeHost, reply, type Answer } from '../src/testing/fake_host';
-import { runApp, type RunningApp } from '../src/toolkit/run_app';
-import { installManualFrames } from '../src/toolkit/scheduler';
+import { reply } from '../src/testing/fake_host';
+import { startModule, stopModule } from './support/app_on_fake_host';
 import type { ParamMap } from '../src/channel/protocol';
 
 const poisoned =
   '{"__proto__":{"isShowEntity":true,"polluted":true},"constructor":{"prototype":{"polluted":true}},"note":"x"}';
 
-let app: RunningApp | null = null;
 afterEach(() => {
-  app?.unmount();
-  app = null;
-  debugSetPlatform(null);
+  stopModule();
   document.body.replaceChildren();
   // Clean up after a failure, so one polluted prototype cannot fail every later test.
   for (const key of ['polluted', 'isShowEntity', 'name', 'params', 'uniqueId'])
@@ -36,28 +31,9 @@ function expectNoPollution(): void {
   expect((Object as unknown as Record<string, unknown>).polluted).toBeUndefined();
 }
 
-async function start(platform: TargetPlatform = 'ios', answers: Record<string, Answer> = {}) {
-  Nimbo.debugReset();
-  debugSetPlatform(platform);
-  const host = FakeHost.install();
-  for (const [method, answer] of Object.entries(answers)) host.answer(method, answer);
-  const frames = installManualFrames();
-  const root = document.createElement('div');
-  document.body.append(root);
-  app = runApp(new MyApp(), { container: root });
-  const settle = async () => {
-    for (let frame = 0; frame < 5; frame += 1) {
-      frames.pump();
-      await host.settle();
-    }
-  };
-  await settle();
-  return { host, root, settle };
-}
-
 describe('"__proto__" in host maps', () => {
   it('stays a key of the params in the settings, reaches no page builder, and goes back unchanged in exts', async () => {
-    const { host, root, settle } = await start('ios', { closePage: reply.result(true) });
+    const { host, root, settle } = await startModule({ answers: { closePage: reply.result(true) } });
     const args = decodeJson(`{"pageName":"${goldInfoRouteUrl}","params":${poisoned},"uniqueId":"N1"}`);
     expect(await host.call('didShowPageContainer', args)).toEqual(reply.result(null));
     await settle();
@@ -82,7 +58,10 @@ describe('"__proto__" in host maps', () => {
 
   it('in the start query reply hides no name, params or id', async () => {
     const pageInfo = decodeJson(`{"__proto__":{"name":"${goldInfoRouteUrl}","params":{},"uniqueId":"N1"}}`);
-    const { host, root } = await start('android', { pageOnStart: reply.result(pageInfo) });
+    const { host, root } = await startModule({
+      platform: 'android',
+      answers: { pageOnStart: reply.result(pageInfo) },
+    });
     expect(host.callsOf('pageOnStart')).toHaveLength(1);
     expect(Nimbo.containerManager?.onstageContainerSettings.uniqueId).toBe('default');
     expect(root.querySelector('[data-nimbo-container="N1"]')).toBeNull();
