@@ -1,12 +1,14 @@
 import { NimboChannel } from './channel/nimbo_channel';
-import { ModuleMethod, closePageArgs, readBoolReply, readPageOnStartReply, type ParamMap } from './channel/protocol';
-import { ContainerCoordinator, type PageBuilder } from './container/container_coordinator';
-import type {
-  ContainerManagerState} from './container/container_manager';
 import {
-  NimboContainerManager,
-  type PushHook,
-} from './container/container_manager';
+  ModuleMethod,
+  closePageArgs,
+  readBoolReply,
+  readPageOnStartReply,
+  type ParamMap,
+} from './channel/protocol';
+import { ContainerCoordinator, type PageBuilder } from './container/container_coordinator';
+import type { ContainerManagerState } from './container/container_manager';
+import { NimboContainerManager, type PushHook } from './container/container_manager';
 import { ObserversHolder } from './observers_holders';
 import { isAndroid } from './platform/platform';
 import type { BuildContext } from './toolkit/build_context';
@@ -70,7 +72,9 @@ export class Nimbo {
     if (isAndroid()) FrameScheduler.instance.addPostFrameCallback(() => void Nimbo._queryPageOnStart());
     return (context, child) => {
       if (!(child instanceof Navigator)) {
-        throw new TypeError(`the screen wrapper needs the app's navigation stack as its child, got ${describe(child)}`);
+        throw new TypeError(
+          `the screen wrapper needs the app's navigation stack as its child, got ${describe(child)}`,
+        );
       }
       const containerManager = new NimboContainerManager({
         key: Nimbo.singleton.containerManagerKey,
@@ -99,8 +103,13 @@ export class Nimbo {
 
   // A failure here is left unhandled on purpose: nothing can be shown instead, and it must not pass silently.
   private static async _queryPageOnStart(): Promise<void> {
-    const page = await Nimbo.singleton.channel.invokeMethod(ModuleMethod.pageOnStart, null, readPageOnStartReply);
-    if (page !== null) ContainerCoordinator.singleton.nativeContainerDidShow(page.name, page.params, page.uniqueId);
+    const page = await Nimbo.singleton.channel.invokeMethod(
+      ModuleMethod.pageOnStart,
+      null,
+      readPageOnStartReply,
+    );
+    if (page !== null)
+      ContainerCoordinator.singleton.nativeContainerDidShow(page.name, page.params, page.uniqueId);
   }
 }
 

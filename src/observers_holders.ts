@@ -11,7 +11,10 @@ export class ObserverKind<Observer> {
 }
 
 export type LifeCycleObserver = (lifeCycle: ContainerLifeCycle, settings: NimboContainerSettings) => void;
-export type ContainerOperationObserver = (operation: ContainerOperation, settings: NimboContainerSettings) => void;
+export type ContainerOperationObserver = (
+  operation: ContainerOperation,
+  settings: NimboContainerSettings,
+) => void;
 
 export const NimboContainerLifeCycleObserver = new ObserverKind<LifeCycleObserver>(
   'NimboContainerLifeCycleObserver',

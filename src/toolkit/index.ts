@@ -7,7 +7,12 @@ export { Navigator, NavigatorState, type NavigatorOptions, type RouteFactory } f
 export { NavigatorObserver } from './navigator_observer';
 export { Overlay, OverlayState } from './overlay';
 export { OverlayEntry, type OverlayEntryOptions } from './overlay_entry';
-export { PageRoute, PlatformPageRoute, type PageRouteOptions, type PlatformPageRouteOptions } from './page_route';
+export {
+  PageRoute,
+  PlatformPageRoute,
+  type PageRouteOptions,
+  type PlatformPageRouteOptions,
+} from './page_route';
 export { pageTransitionsAllowed } from './page_transitions';
 export { LocalHistoryEntry, Route, RoutePopDisposition, RouteSettings, type WillPopCallback } from './route';
 export { runApp, type RunningApp } from './run_app';
