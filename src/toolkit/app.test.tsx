@@ -1,51 +1,38 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { App, type AppOptions } from './app';
 import type { BuildContext } from './build_context';
 import { Navigator } from './navigator';
 import { PlatformPageRoute } from './page_route';
 import { RouteSettings } from './route';
-import { runApp, type RunningApp } from './run_app';
-import { installManualFrames, type ManualFrameDriver } from './scheduler';
+import { setUpStage } from '../testing/stage';
 import { semanticsOwner } from './semantics';
 import type { Widget } from './widget';
 
 describe('app root', () => {
-  let frames: ManualFrameDriver;
-  let app: RunningApp | null = null;
-  let host: HTMLElement;
-
+  const stage = setUpStage();
   beforeEach(() => {
-    frames = installManualFrames();
-    document.body.replaceChildren();
     document.title = '';
     document.documentElement.lang = '';
-    host = document.createElement('div');
-    document.body.append(host);
-  });
-  afterEach(() => {
-    app?.unmount();
-    app = null;
   });
 
   function start(options: Partial<AppOptions> = {}): void {
-    app = runApp(
+    stage.run(
       new App({
         title: 'React demo',
         home: <main data-home="">home</main>,
         locale: { languageCode: 'en', countryCode: 'US' },
         ...options,
       }),
-      { container: host },
     );
-    frames.pump();
+    stage.frames.pump();
   }
 
   it('sets the document title and language and shows the home page on the root stack', () => {
     start();
     expect(document.title).toBe('React demo');
     expect(document.documentElement.lang).toBe('en-US');
-    const home = host.querySelector('[data-home]');
+    const home = stage.host.querySelector('[data-home]');
     expect(home?.closest('[data-route="/"]')).not.toBeNull();
     expect(
       home?.closest('[data-focus-scope="Navigator"]')?.closest('[data-focus-scope="App"]'),
@@ -60,8 +47,8 @@ describe('app root', () => {
         return <div data-wrapper="" />;
       },
     });
-    expect(host.querySelector('[data-wrapper]')).not.toBeNull();
-    expect(host.querySelector('[data-route]')).toBeNull();
+    expect(stage.host.querySelector('[data-wrapper]')).not.toBeNull();
+    expect(stage.host.querySelector('[data-route]')).toBeNull();
     const [{ context, child } = { context: null, child: null }] = received;
     expect(context?.focusScope?.element?.getAttribute('data-focus-scope')).toBe('App');
     if (!(child instanceof Navigator)) throw new Error('the screen builder did not get the root stack');
@@ -74,13 +61,12 @@ describe('app root', () => {
 
   it('shows the debug ribbon in development builds unless it is turned off', () => {
     start();
-    const ribbon = host.ownerDocument.querySelector<HTMLElement>('[data-debug-banner]');
+    const ribbon = stage.host.ownerDocument.querySelector<HTMLElement>('[data-debug-banner]');
     expect(ribbon?.textContent).toBe('DEBUG');
     expect(ribbon?.getAttribute('aria-hidden')).toBe('true');
     expect(ribbon?.style.pointerEvents).toBe('none');
-    app?.unmount();
-    app = null;
-    frames.pump();
+    stage.unmount();
+    stage.frames.pump();
     start({ debugShowBanner: false });
     expect(document.querySelector('[data-debug-banner]')).toBeNull();
   });
@@ -90,7 +76,7 @@ describe('app root', () => {
     start();
     const owner = semanticsOwner();
     const node = owner?.rootSemanticsNode;
-    const root = host.querySelector('[data-nimbo-root]');
+    const root = stage.host.querySelector('[data-nimbo-root]');
     if (!owner || !node || !root) throw new Error('no accessibility root');
     const childrenBefore = [...root.children];
 
@@ -99,7 +85,7 @@ describe('app root', () => {
     node.attach(owner);
     expect(node.owner).toBe(owner);
     expect(root.getAttribute('aria-busy')).toBe('true');
-    frames.pump();
+    stage.frames.pump();
     expect(root.hasAttribute('aria-busy')).toBe(false);
     expect([...root.children]).toEqual(childrenBefore);
 
@@ -107,11 +93,10 @@ describe('app root', () => {
     node.detach();
     node.attach(owner);
     node.detach();
-    frames.pump();
+    stage.frames.pump();
     expect(root.getAttribute('aria-busy')).toBe('true');
 
-    app?.unmount();
-    app = null;
+    stage.unmount();
     expect(semanticsOwner()).toBeNull();
   });
 });

@@ -1,12 +1,11 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { GlobalKey } from './key';
 import type { NavigatorState } from './navigator';
 import { Navigator, NavigatorObserver, type NavigatorOptions } from './navigator';
 import { PlatformPageRoute } from './page_route';
 import { LocalHistoryEntry, RoutePopDisposition, RouteSettings, type Route } from './route';
-import { runApp, type RunningApp } from './run_app';
-import { installManualFrames, type ManualFrameDriver } from './scheduler';
+import { setUpStage } from '../testing/stage';
 import { WillPopScope } from './will_pop_scope';
 import type { Widget } from './widget';
 
@@ -35,35 +34,19 @@ class RecordingObserver extends NavigatorObserver {
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 describe('navigation stack', () => {
-  let frames: ManualFrameDriver;
-  let app: RunningApp | null = null;
-  let host: HTMLElement;
-
-  beforeEach(() => {
-    frames = installManualFrames();
-    document.body.replaceChildren();
-    host = document.createElement('div');
-    document.body.append(host);
-  });
-  afterEach(() => {
-    app?.unmount();
-    app = null;
-  });
+  const stage = setUpStage();
 
   function start(options: NavigatorOptions = {}): NavigatorState {
     const key = new GlobalKey<NavigatorState>('stack');
-    app = runApp(
-      new Navigator({ onGenerateRoute: (settings) => page(settings.name ?? '?'), ...options, key }),
-      { container: host },
-    );
-    frames.pump();
+    stage.run(new Navigator({ onGenerateRoute: (settings) => page(settings.name ?? '?'), ...options, key }));
+    stage.frames.pump();
     const state = key.currentState;
     if (state === null) throw new Error('the stack did not mount');
     return state;
   }
 
   function shownPages(): string[] {
-    return [...host.querySelectorAll('[data-route]')].map(
+    return [...stage.host.querySelectorAll('[data-route]')].map(
       (element) =>
         `${element.getAttribute('data-route')}${element.hasAttribute('inert') ? ' (covered)' : ''}`,
     );
@@ -76,7 +59,7 @@ describe('navigation stack', () => {
     expect(first?.isFirst).toBe(true);
     expect(first?.isCurrent).toBe(true);
     expect(first?.navigator).toBe(state);
-    expect(host.querySelector('[data-page="/"]')?.textContent).toBe('/');
+    expect(stage.host.querySelector('[data-page="/"]')?.textContent).toBe('/');
   });
 
   it('starts at the initial route name when one is given', () => {
@@ -94,7 +77,7 @@ describe('navigation stack', () => {
 
     expect(state.canPop()).toBe(false);
     expect(state.pop('result')).toBe(false);
-    frames.pump();
+    stage.frames.pump();
     await settle();
 
     expect(state.routes).toEqual([first]);
@@ -106,13 +89,13 @@ describe('navigation stack', () => {
   it('delivers the pop result to the push, and undefined for a pop without one', async () => {
     const state = start();
     const withResult = state.push(page('/a'));
-    frames.pump();
+    stage.frames.pump();
     const withoutResult = state.push(page('/b'));
-    frames.pump();
+    stage.frames.pump();
 
     expect(state.pop()).toBe(true);
     expect(state.pop({ picked: 3 })).toBe(true);
-    frames.pump();
+    stage.frames.pump();
 
     await expect(withoutResult).resolves.toBeUndefined();
     await expect(withResult).resolves.toEqual({ picked: 3 });
@@ -140,8 +123,7 @@ describe('navigation stack', () => {
       'second pop /b to /a',
     ]);
 
-    app?.unmount();
-    app = null;
+    stage.unmount();
     expect(first.navigator).toBeNull();
     expect(second.navigator).toBeNull();
   });
@@ -149,9 +131,8 @@ describe('navigation stack', () => {
   it('completes the routes still on the stack with undefined when the stack goes away', async () => {
     const state = start();
     const pushed = state.push(page('/a'));
-    frames.pump();
-    app?.unmount();
-    app = null;
+    stage.frames.pump();
+    stage.unmount();
     await expect(pushed).resolves.toBeUndefined();
     expect(state.mounted).toBe(false);
   });
@@ -252,7 +233,7 @@ describe('navigation stack', () => {
           </WillPopScope>,
         );
         void state.push(guarded);
-        frames.pump();
+        stage.frames.pump();
 
         await expect(guarded.willPop()).resolves.toBe(RoutePopDisposition.doNotPop);
         await expect(state.maybePop()).resolves.toBe(false);
@@ -268,10 +249,9 @@ describe('navigation stack', () => {
       const state = start();
       const guarded = page('/form', <WillPopScope onWillPop={() => false} />);
       void state.push(guarded);
-      frames.pump();
+      stage.frames.pump();
       await expect(guarded.willPop()).resolves.toBe(RoutePopDisposition.doNotPop);
-      app?.unmount();
-      app = null;
+      stage.unmount();
       await expect(guarded.willPop()).resolves.toBe(RoutePopDisposition.pop);
     });
 
@@ -300,8 +280,7 @@ describe('navigation stack', () => {
 
       state.pop();
       const orphaned = state.maybePop();
-      app?.unmount();
-      app = null;
+      stage.unmount();
       allow(true);
       await expect(orphaned).resolves.toBe(false);
     });
@@ -312,7 +291,7 @@ describe('navigation stack', () => {
       const state = start();
       const route = page('/a');
       const popped = state.push(route);
-      frames.pump();
+      stage.frames.pump();
       const removed: string[] = [];
       const outer = new LocalHistoryEntry({ onRemove: () => removed.push('outer') });
       const inner = new LocalHistoryEntry({ onRemove: () => removed.push('inner') });
@@ -363,7 +342,7 @@ describe('navigation stack', () => {
     void state.push(route);
     expect(() => state.push(route)).toThrow(/already on a navigation stack/);
     state.pop();
-    frames.pump();
+    stage.frames.pump();
     expect(() => state.push(route)).toThrow(/cannot be pushed again/);
   });
 
@@ -378,14 +357,14 @@ describe('navigation stack', () => {
         }),
       );
       void state.push(page('/top'));
-      frames.pump();
+      stage.frames.pump();
       expect(shownPages()).toEqual(['/ (covered)', '/top']);
 
       state.pop();
-      frames.pump();
+      stage.frames.pump();
       expect(shownPages()).toEqual(['/ (covered)', '/transient']);
       state.pop();
-      frames.pump();
+      stage.frames.pump();
       expect(shownPages()).toEqual(['/']);
     });
 
@@ -394,8 +373,8 @@ describe('navigation stack', () => {
       void state.push(
         new PlatformPageRoute({ settings: new RouteSettings({ name: '/empty' }), builder: () => null }),
       );
-      frames.pump();
-      expect(host.querySelector('[data-route="/empty"]')?.childElementCount).toBe(0);
+      stage.frames.pump();
+      expect(stage.host.querySelector('[data-route="/empty"]')?.childElementCount).toBe(0);
     });
 
     it('catches a page that throws while building; the rest keeps working', () => {
@@ -411,18 +390,18 @@ describe('navigation stack', () => {
       const quiet = console.error;
       console.error = () => {};
       try {
-        frames.pump();
+        stage.frames.pump();
       } finally {
         console.error = quiet;
       }
-      const broken = host.querySelector('[data-route="/broken"]');
+      const broken = stage.host.querySelector('[data-route="/broken"]');
       expect(broken?.querySelector('[data-page-error]')).not.toBeNull();
       expect(broken?.querySelector('b')).toBeNull();
       expect(broken?.textContent).toBe('Error: <b>no markup</b>');
 
       state.pop();
       void state.push(page('/next'));
-      frames.pump();
+      stage.frames.pump();
       expect(shownPages()).toEqual(['/ (covered)', '/next']);
     });
 

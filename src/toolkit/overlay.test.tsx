@@ -1,34 +1,20 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { GlobalKey } from './key';
 import { Overlay, OverlayEntry, type OverlayState } from './overlay';
-import { runApp, type RunningApp } from './run_app';
-import { installManualFrames, type ManualFrameDriver } from './scheduler';
+import { setUpStage } from '../testing/stage';
 
 function labelled(label: string, options: { opaque?: boolean; maintainState?: boolean } = {}): OverlayEntry {
   return new OverlayEntry({ builder: () => <p data-label={label}>{label}</p>, ...options });
 }
 
 describe('overlay', () => {
-  let frames: ManualFrameDriver;
-  let app: RunningApp | null = null;
-  let host: HTMLElement;
-
-  beforeEach(() => {
-    frames = installManualFrames();
-    document.body.replaceChildren();
-    host = document.createElement('div');
-    document.body.append(host);
-  });
-  afterEach(() => {
-    app?.unmount();
-    app = null;
-  });
+  const stage = setUpStage();
 
   function start(initialEntries: OverlayEntry[] = []): OverlayState {
     const key = new GlobalKey<OverlayState>('overlay');
-    app = runApp(new Overlay({ key, initialEntries }), { container: host });
-    frames.pump();
+    stage.run(new Overlay({ key, initialEntries }));
+    stage.frames.pump();
     const state = key.currentState;
     if (state === null) throw new Error('the overlay did not mount');
     return state;
@@ -36,7 +22,7 @@ describe('overlay', () => {
 
   const onstage = (): Record<string, string | null> =>
     Object.fromEntries(
-      [...host.querySelectorAll('[data-onstage]')].map((slot): [string, string | null] => [
+      [...stage.host.querySelectorAll('[data-onstage]')].map((slot): [string, string | null] => [
         slot.querySelector('[data-label]')?.getAttribute('data-label') ?? '',
         slot.getAttribute('data-onstage'),
       ]),
@@ -51,11 +37,11 @@ describe('overlay', () => {
     ];
     const state = start([a]);
     state.insertAll([b, c]);
-    frames.pump();
+    stage.frames.pump();
     state.insert(d, { above: a });
     expect(state.entries).toEqual([a, d, b, c]);
-    frames.pump();
-    const slots = [...host.querySelectorAll<HTMLElement>('[data-onstage]')];
+    stage.frames.pump();
+    const slots = [...stage.host.querySelectorAll<HTMLElement>('[data-onstage]')];
     expect(slots.map((slot) => slot.textContent)).toEqual(['a', 'b', 'c', 'd']);
     const stacking = [...slots].sort((x, y) => Number(x.style.zIndex) - Number(y.style.zIndex));
     expect(stacking.map((slot) => slot.textContent)).toEqual(['a', 'd', 'b', 'c']);
@@ -69,22 +55,22 @@ describe('overlay', () => {
       labelled('base', { opaque: true }),
       labelled('dialog'),
     ]);
-    frames.pump();
+    stage.frames.pump();
     expect(onstage()).toEqual({ kept: 'false', base: 'true', dialog: 'true' });
-    expect(host.querySelector('[data-label="kept"]')?.closest('[data-onstage]')?.hasAttribute('inert')).toBe(
-      true,
-    );
+    expect(
+      stage.host.querySelector('[data-label="kept"]')?.closest('[data-onstage]')?.hasAttribute('inert'),
+    ).toBe(true);
   });
 
   it('takes a removed entry off screen and lets it be inserted again', () => {
     const a = labelled('a');
     const state = start([a]);
     a.remove();
-    frames.pump();
+    stage.frames.pump();
     expect(state.entries).toEqual([]);
-    expect(host.querySelector('[data-label]')).toBeNull();
+    expect(stage.host.querySelector('[data-label]')).toBeNull();
     state.insert(a);
-    frames.pump();
+    stage.frames.pump();
     expect(onstage()).toEqual({ a: 'true' });
   });
 
@@ -109,8 +95,7 @@ describe('overlay', () => {
   it('lets go of its entries when it goes away', () => {
     const a = labelled('a');
     start([a]);
-    app?.unmount();
-    app = null;
+    stage.unmount();
     expect(a.overlay).toBeNull();
     expect(() => a.remove()).toThrow(/not in an overlay/);
   });
