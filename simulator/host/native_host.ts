@@ -151,15 +151,9 @@ export class NativeHost {
     const version = helloVersion(hello);
     const helloText = typeof hello === 'string' ? hello : JSON.stringify(hello);
     if (version !== PROTOCOL_VERSION) {
-      this._timeline.add(this._session, {
-        direction: 'toHost',
-        kind: 'hello',
-        text: helloText,
-        id: null,
-        method: null,
-        args: undefined,
-        errors: [`hello refused: protocol version ${String(version)}, this host speaks ${PROTOCOL_VERSION}`],
-      });
+      this._logHello(helloText, [
+        `hello refused: protocol version ${String(version)}, this host speaks ${PROTOCOL_VERSION}`,
+      ]);
       this._changed();
       return false;
     }
@@ -169,15 +163,7 @@ export class NativeHost {
     this._moduleCallIds.clear();
     this._framesFromModule = 0;
     this._stack = [];
-    this._timeline.add(this._session, {
-      direction: 'toHost',
-      kind: 'hello',
-      text: helloText,
-      id: null,
-      method: null,
-      args: undefined,
-      errors: [],
-    });
+    this._logHello(helloText, []);
     if (this.platform === 'android' && this.startPage !== null) {
       const container = this._newContainer(this.startPage);
       this._stack = [...this._stack, container];
@@ -185,6 +171,18 @@ export class NativeHost {
     }
     this._changed();
     return true;
+  }
+
+  private _logHello(text: string, errors: string[]): void {
+    this._timeline.add(this._session, {
+      direction: 'toHost',
+      kind: 'hello',
+      text,
+      id: null,
+      method: null,
+      args: undefined,
+      errors,
+    });
   }
 
   /** Ends the session: the module's frame went away. Unanswered calls are abandoned, not left pending. */
