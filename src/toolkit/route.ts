@@ -137,6 +137,16 @@ export abstract class Route<T> {
     return this._routeLocalHistory.length > 0;
   }
 
+  /** Whether a page of this route has a will-pop callback registered (it may refuse a pop). */
+  get hasScopedWillPopCallback(): boolean {
+    return this._routeWillPopCallbacks.length > 0;
+  }
+
+  /** Whether the iOS edge swipe may take this route off its stack; routes without a slide say no. */
+  get popGestureEnabled(): boolean {
+    return false;
+  }
+
   /** Whether the route hides everything below it once it has fully entered. */
   get opaque(): boolean {
     return true;
