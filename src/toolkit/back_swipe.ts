@@ -66,8 +66,6 @@ interface Settling {
 type Phase = Idle | Tracking | Dragging | Settling;
 
 const idle: Idle = { kind: 'idle' };
-// While the pop goes through, the stack's observers already see the swipe in progress.
-const popping: Settling = { kind: 'settling', finish: () => {} };
 
 interface Look {
   readonly transform: string;
@@ -309,7 +307,7 @@ export class BackSwipe {
       this._springBack(phase);
       return;
     }
-    this._phase = popping;
+    // Still dragging while the pop goes through: the stack's observers see the swipe in progress.
     let left = false;
     try {
       this._navigator.pop();
