@@ -41,8 +41,8 @@ function setNames(elements: readonly HTMLElement[], named: boolean): void {
  * Moves the elements that two pages mark alike (`data-shared-element`) from one page to the other when a page
  * is pushed or popped, with the View Transitions API. It stays out of the way whenever it cannot do that
  * properly: without the API, for a stack's first page, in a hidden document, under reduced motion, after a back
- * swipe, or when the pages share nothing. The pages are committed in their frames as always; only what is painted waits for the
- * capture of the old view.
+ * swipe, or when the pages share nothing. The pages are committed in their frames as always; only what is
+ * painted waits for the capture of the old view.
  */
 export class SharedElementController extends NavigatorObserver {
   override didPush(route: Route<unknown>, previousRoute: Route<unknown> | null): void {
