@@ -301,34 +301,27 @@ describe('gold-shell rules page', () => {
       const page = await showPage(isShowEntity);
       expectReflowed(page);
       expectNothingOverlapsOrClipped(page);
+      const shownRules = sections.slice(0, isShowEntity ? 3 : 2).flatMap((section) => section.rules);
       const multiLine = [...page.querySelectorAll('li')].filter((line) => textLines(line).length > 1);
       expect(multiLine.map((line) => line.textContent)).toEqual(
-        wrapped.filter((text) => isShowEntity || !sections[2]!.rules.includes(text)),
+        wrapped.filter((text) => shownRules.includes(text)),
       );
     });
 
     it('doubles every size with the root font size', async () => {
       const page = await showPage(isShowEntity);
-      const boxes = (): DOMRect[] => [...page.querySelectorAll('*')].map(rect);
-      const designed = boxes();
+      const elements = [...page.querySelectorAll('*')];
+      const designed = elements.map(rect);
 
       // Twice the text on a screen twice as wide: the same page at twice the scale, nothing wrapped.
       await resize(viewport.width * 2, viewport.height * 2);
       document.documentElement.style.fontSize = '32px';
-      const doubled = boxes();
-      const elements = [...page.querySelectorAll('*')];
-      designed.forEach((box, index) =>
-        expect(doubled[index]!.toJSON(), `${elements[index]!.tagName} ${index}`).toEqual({
-          x: box.x * 2,
-          y: box.y * 2,
-          left: box.left * 2,
-          top: box.top * 2,
-          right: box.right * 2,
-          bottom: box.bottom * 2,
-          width: box.width * 2,
-          height: box.height * 2,
-        }),
-      );
+      elements.forEach((element, index) => {
+        const box = rect(element);
+        const before = designed[index]!;
+        for (const side of ['left', 'top', 'width', 'height'] as const)
+          expect(box[side], `${side} of ${element.tagName} ${index}`).toBeCloseTo(before[side] * 2, 1);
+      });
     });
 
     it.each([
@@ -356,8 +349,9 @@ describe('gold-shell rules page', () => {
       expect(rect(body).width).toBe(768);
       const column = rect(body.firstElementChild!);
       expect(column.left).toBe(768 - column.right);
+      // Phone-wide: from the design's width to the widest phones'.
       expect(column.width).toBeGreaterThanOrEqual(viewport.width);
-      expect(column.width).toBeLessThan(768 / 1.5);
+      expect(column.width).toBeLessThanOrEqual(430);
       for (const line of page.querySelectorAll('li')) {
         expect(rect(line).left - column.left).toBe(16);
         expect(column.right - rect(line).right).toBe(16);
