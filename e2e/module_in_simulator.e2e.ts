@@ -49,7 +49,13 @@ test.describe('pages opened by the native host', () => {
     const frame = page.getByTestId('module-frame');
     const noSidewaysScrolling = async () =>
       expect(
-        await gold.locator('main').evaluate((body) => body.scrollWidth <= body.clientWidth),
+        await gold
+          .locator('main')
+          .evaluate(
+            (body) =>
+              body.scrollWidth <= body.clientWidth &&
+              document.documentElement.scrollWidth <= document.documentElement.clientWidth,
+          ),
         'no sideways scrolling',
       ).toBe(true);
 
