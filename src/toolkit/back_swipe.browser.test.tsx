@@ -38,7 +38,14 @@ function Page({ name }: { name: string }): ReactNode {
   );
 }
 
+/** What the page "/nested" shows: a stack of its own. */
+let nested: Navigator | null = null;
+
 function routeFor(name: string): PlatformPageRoute<unknown> {
+  if (name === '/nested' && nested !== null) {
+    const stack = nested;
+    return new PlatformPageRoute({ settings: new RouteSettings({ name }), builder: () => stack });
+  }
   const page = <Page name={name} />;
   return new PlatformPageRoute({
     settings: new RouteSettings({ name }),
@@ -298,6 +305,30 @@ describe('the iOS back swipe', () => {
       expect(names(state)).toEqual(['/', '/next']);
       expect(left('/next')).toBe(0);
       expect(popLog.pops).toEqual([]);
+    }
+  });
+
+  it('a stack inside a page takes the swipe when it can pop, else the stack around it does', async () => {
+    for (const innerPushed of [true, false]) {
+      const innerKey = new GlobalKey<NavigatorState>('inner');
+      nested = new Navigator({
+        key: innerKey,
+        initialRoute: '/inner-first',
+        onGenerateRoute: (settings) => routeFor(settings.name ?? '?'),
+      });
+      const outer = await start('/nested');
+      const inner = innerKey.currentState as NavigatorState;
+      if (innerPushed) void inner.pushNamed('/inner-top');
+      await settleAnimations(stage.frames);
+      const finger = grab();
+      finger.move(330);
+      await rest();
+      finger.up();
+      await settleAnimations(stage.frames);
+      if (innerPushed) expect(names(inner)).toEqual(['/inner-first']);
+      expect(names(outer)).toEqual(innerPushed ? ['/', '/nested'] : ['/']);
+      stage.unmount();
+      nested = null;
     }
   });
 
