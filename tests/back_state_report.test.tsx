@@ -51,8 +51,7 @@ const reported = (b: Bridge) =>
     return `${uniqueId} ${String(handlesBack)}`;
   });
 
-const inner = (name?: string) =>
-  new PlatformPageRoute({ builder: () => <p>{name ?? 'inner'}</p> });
+const inner = (name?: string) => new PlatformPageRoute({ builder: () => <p>{name ?? 'inner'}</p> });
 
 describe('the back state of a container', () => {
   it('is reported false for a first page alone, once, when the container is built', async () => {

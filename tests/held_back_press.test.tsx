@@ -11,9 +11,14 @@ afterEach(() => {
   willPop.answer = () => false;
 });
 
-const page = (uniqueId: string, pageName: string = fixtureUrl.counter) => ({ pageName, params: {}, uniqueId });
+const page = (uniqueId: string, pageName: string = fixtureUrl.counter) => ({
+  pageName,
+  params: {},
+  uniqueId,
+});
 const back = (uniqueId: string) => ({ type: 'backPressedCallback', uniqueId });
-const closed = (b: Bridge) => b.host.callsOf('closePage').map((call) => (call.args as { uniqueId: string }).uniqueId);
+const closed = (b: Bridge) =>
+  b.host.callsOf('closePage').map((call) => (call.args as { uniqueId: string }).uniqueId);
 
 describe('a back press before the container is built', () => {
   it.each([
