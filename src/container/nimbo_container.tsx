@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
 import { isParamMap, ModuleMethod, pageErrorArgs } from '../channel/protocol';
-import type { CloseOptions } from '../nimbo';
-import { Nimbo } from '../nimbo';
+import { Nimbo, type CloseOptions } from '../nimbo';
 import { GlobalKey } from '../toolkit/key';
 import { Navigator, NavigatorObserver, NavigatorState, type RouteFactory } from '../toolkit/navigator';
 import { RoutePopDisposition, type Route, type RouteSettings } from '../toolkit/route';
