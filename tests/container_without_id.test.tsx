@@ -8,15 +8,13 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { reply } from '../src/testing/fake_host';
 import { fixtureUrl, startBridge, type Bridge } from '../src/testing/bridge_harness';
 import { checkContainerInvariants } from './support/container_view';
+import { collectUnhandledRejections } from './support/unhandled_rejections';
 
 let bridge: Bridge | null = null;
-const unhandled: unknown[] = [];
-const onUnhandled = (reason: unknown) => unhandled.push(reason);
+const unhandled = collectUnhandledRejections();
 afterEach(() => {
   bridge?.stop();
   bridge = null;
-  process.off('unhandledRejection', onUnhandled);
-  unhandled.length = 0;
 });
 
 const withoutId = { pageName: fixtureUrl.counter, params: {} };
@@ -25,7 +23,6 @@ const nextTask = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 describe('a container without an id', () => {
   it('stays apart from the container "null" on screen, in lookups and in every report', async () => {
-    process.on('unhandledRejection', onUnhandled);
     bridge = await startBridge({ answers: { closePage: reply.result(true) } });
     await bridge.host.call('didShowPageContainer', withoutId);
     await bridge.settle();

@@ -7,15 +7,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { reply, type Answer } from '../src/testing/fake_host';
 import { fixtureUrl, startBridge, type Bridge } from '../src/testing/bridge_harness';
 import { PlatformPageRoute } from '../src/toolkit/page_route';
+import { collectUnhandledRejections } from './support/unhandled_rejections';
 
 let bridge: Bridge | null = null;
-const unhandled: unknown[] = [];
-const onUnhandled = (reason: unknown) => unhandled.push(reason);
+const unhandled = collectUnhandledRejections();
 afterEach(() => {
   bridge?.stop();
   bridge = null;
-  process.off('unhandledRejection', onUnhandled);
-  unhandled.length = 0;
   vi.restoreAllMocks();
 });
 
@@ -35,7 +33,6 @@ describe('optional reports', () => {
   ])(
     'a host that %s: every failure reported once, nothing unhandled, bounded bookkeeping',
     async (_what, answer) => {
-      process.on('unhandledRejection', onUnhandled);
       vi.spyOn(console, 'error').mockImplementation(() => {});
       bridge = await startBridge({ answers: { onPageError: answer, onBackStateChanged: answer } });
       await bridge.host.call('didShowPageContainer', {
