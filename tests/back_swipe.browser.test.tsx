@@ -79,7 +79,7 @@ function trace(b: Bridge, since: number, uniqueId: string) {
 }
 
 describe('the back swipe in a page container on iOS', () => {
-  it('pops a pushed page exactly as the back key does', async () => {
+  it('pops a pushed page exactly as the back key does: the same back state report, observers and focus', async () => {
     const traces: Record<string, ReturnType<typeof trace>> = {};
     for (const way of ['back key', 'swipe'] as const) {
       bridge = await startOnIOS();
@@ -98,7 +98,9 @@ describe('the back swipe in a page container on iOS', () => {
       pops.length = 0;
     }
     expect(traces['back key']).toMatchObject({ routes: 1, pops: [expect.any(String)] });
-    expect(traces['back key']?.calls.map((call) => call.method)).not.toContain('closePage');
+    expect(traces['back key']?.calls).toEqual([
+      { method: 'onBackStateChanged', args: { uniqueId: 'A', handlesBack: false } },
+    ]);
     expect(traces['swipe']).toEqual(traces['back key']);
   });
 
