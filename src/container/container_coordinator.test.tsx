@@ -330,3 +330,27 @@ describe('failures reach the host as error replies', () => {
     expect(seen).toEqual(['Appear']);
   });
 });
+
+describe('the accessibility tree is read again where the native side moves the WebView', () => {
+  // Android moves it into the container once shown, iOS before: that is when assistive technology must re-read.
+  const cases = [
+    { platform: 'android', method: 'didShowPageContainer', refreshed: true },
+    { platform: 'android', method: 'willShowPageContainer', refreshed: false },
+    { platform: 'ios', method: 'willShowPageContainer', refreshed: true },
+    { platform: 'ios', method: 'didShowPageContainer', refreshed: false },
+  ] as const;
+
+  it.each(cases)('$platform, $method: refreshed $refreshed', async ({ platform, method, refreshed }) => {
+    bridge = await startBridge({ platform });
+    const root = bridge.root.querySelector('[data-nimbo-root]');
+    const children = [...(root?.children ?? [])];
+    // Once for a new container and once for one the module holds already.
+    for (const uniqueId of ['A', 'A']) {
+      await bridge.host.call(method, page(uniqueId));
+      expect(root?.getAttribute('aria-busy')).toBe(refreshed ? 'true' : null);
+      await bridge.settle();
+      expect(root?.hasAttribute('aria-busy')).toBe(false);
+    }
+    expect([...(root?.children ?? [])]).toEqual(children);
+  });
+});

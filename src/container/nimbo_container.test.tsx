@@ -150,6 +150,38 @@ describe('a page container', () => {
     await expect(state.maybePop()).rejects.toThrow(RangeError);
   });
 
+  it("runs the app's push hooks around every push of every container: before it is on the stack, after it is recorded", async () => {
+    const seen: string[] = [];
+    const where = (route: Route<unknown>) => {
+      const state = route.navigator;
+      if (!(state instanceof NimboContainerState)) return 'on no stack';
+      const recorded = state.routeHistory.includes(route) ? 'recorded' : 'not recorded';
+      return `on the stack of ${String(state.uniqueId)}, ${recorded}`;
+    };
+    const name = (route: Route<unknown>) => String(route.settings?.name);
+    bridge = await startBridge({
+      answers: { closePage: reply.result(true) },
+      init: {
+        prePush: (route) => seen.push(`pre ${name(route)}: ${where(route)}`),
+        postPush: (route) => seen.push(`post ${name(route)}: ${where(route)}`),
+      },
+    });
+    const { state } = await open('A');
+    const inner = new PlatformPageRoute({
+      settings: new RouteSettings({ name: 'inner' }),
+      builder: () => null,
+    });
+    void state.push(inner);
+    expect(seen).toEqual([
+      'pre /: on no stack',
+      'post /: on the stack of default, recorded',
+      'pre /: on no stack',
+      'post /: on the stack of A, recorded',
+      'pre inner: on no stack',
+      'post inner: on the stack of A, recorded',
+    ]);
+  });
+
   it('passes pushes and pops on to the process-wide observers', async () => {
     const seen: string[] = [];
     class Recorder extends NavigatorObserver {

@@ -243,6 +243,27 @@ describe('navigation stack in the browser', () => {
       }
     });
 
+    it.runIf(supported)('shows a pushed page that shares nothing with the page below at once', () => {
+      let started = 0;
+      const original = document.startViewTransition.bind(document);
+      document.startViewTransition = ((update: ViewTransitionUpdateCallback) => {
+        started += 1;
+        return original(update);
+      }) as typeof document.startViewTransition;
+      try {
+        const state = start({ observers: [new SharedElementController()] });
+        void state.push(page('/plain', <p>nothing shared</p>));
+        frames.pump();
+        frames.pump();
+        expect(started).toBe(0);
+        expect(getComputedStyle(pageElement('/plain') as Element).visibility).toBe('visible');
+        expect(pageElement('/plain')?.inert).toBe(false);
+        expect(pageElement('/')?.inert).toBe(true);
+      } finally {
+        document.startViewTransition = original;
+      }
+    });
+
     it('stays out of the way under reduced motion', async () => {
       await emulateReducedMotion(true);
       let started = 0;
