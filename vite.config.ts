@@ -62,6 +62,7 @@ export default defineConfig({
     modulePreload: { polyfill: false },
   },
   test: {
+    setupFiles: ['./tests/support/setup.ts'],
     projects: [
       {
         extends: true,
