@@ -4,6 +4,7 @@
  */
 import { afterEach, describe, expect, it } from 'vitest';
 import { demoRouteUrl, goldInfoRouteUrl } from '../src/main';
+import { caughtPageError, takeConsoleOutput } from '../src/testing/console_capture';
 import { reply } from '../src/testing/fake_host';
 import { startModule, stopModule } from './support/app_on_fake_host';
 
@@ -34,11 +35,13 @@ describe('host data shown as text', () => {
     expect(window.nimboInjected).toEqual(['probe script', 'probe']);
   });
 
+  // The last column: the failure a page's boundary catches, which React writes to the console.
   it.each([
-    ['a unique id', { pageName: goldInfoRouteUrl, params: {}, uniqueId: injection('id') }],
+    ['a unique id', { pageName: goldInfoRouteUrl, params: {}, uniqueId: injection('id') }, null],
     [
       'a route URL of no page',
       { pageName: `veltrastudent://www.veltra.com/${injection('url')}`, params: {}, uniqueId: 'N1' },
+      null,
     ],
     [
       'gold-shell parameters',
@@ -47,13 +50,19 @@ describe('host data shown as text', () => {
         params: { isShowEntity: true, [injection('key')]: injection('value') },
         uniqueId: 'N1',
       },
+      null,
     ],
     [
       'an "isShowEntity" that is markup',
       { pageName: goldInfoRouteUrl, params: { isShowEntity: injection('flag') }, uniqueId: 'N1' },
+      '"isShowEntity" must be a boolean or absent (null), got a text',
     ],
-    ['demo parameters', { pageName: demoRouteUrl, params: { title: injection('title') }, uniqueId: 'N1' }],
-  ])('markup in %s is never parsed or run', async (_what, args) => {
+    [
+      'demo parameters',
+      { pageName: demoRouteUrl, params: { title: injection('title') }, uniqueId: 'N1' },
+      null,
+    ],
+  ])('markup in %s is never parsed or run', async (_what, args, caught) => {
     const { host, root, settle } = await startModule({ platform: 'android' });
     expect(await host.call('didShowPageContainer', args)).toEqual(reply.result(null));
     await settle();
@@ -67,6 +76,9 @@ describe('host data shown as text', () => {
       [...document.querySelectorAll('img')].map((image) => image.getAttribute('src')),
     ).not.toContainEqual(expect.stringMatching(/^x-/));
     expect(root.querySelectorAll('script')).toHaveLength(0);
+    expect(takeConsoleOutput()).toEqual(
+      caught === null ? [] : [expect.stringMatching(caughtPageError(caught))],
+    );
   });
 
   it('a route URL of no page is named as plain text in development builds', async () => {

@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Nimbo } from '../nimbo';
 import { NimboContainerLifeCycleObserver } from '../observers_holders';
+import { caughtPageError, takeConsoleOutput } from '../testing/console_capture';
 import { reply } from '../testing/fake_host';
 import { fixtureUrl, startBridge, type Bridge } from '../testing/bridge_harness';
 import { FrameScheduler } from '../toolkit/scheduler';
@@ -229,6 +230,9 @@ describe('page builders', () => {
     );
     await bridge.settle();
     expect(bridge.reports().at(-1)).toEqual({ newName: 'T', oldName: 'A' });
+    expect(takeConsoleOutput()).toEqual([
+      expect.stringMatching(caughtPageError('this page cannot be built')),
+    ]);
     await bridge.host.call('willDeallocPageContainer', page('T', fixtureUrl.throwing));
     await bridge.settle();
     expect(bridge.root.querySelector('[aria-label="count of A"]')?.textContent).toBe('1');

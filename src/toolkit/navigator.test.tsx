@@ -4,6 +4,7 @@ import { GlobalKey } from './key';
 import { Navigator, NavigatorState, NavigatorObserver, type NavigatorOptions } from './navigator';
 import { PlatformPageRoute } from './page_route';
 import { LocalHistoryEntry, RoutePopDisposition, RouteSettings, type Route } from './route';
+import { caughtPageError, takeConsoleOutput } from '../testing/console_capture';
 import { setUpStage } from '../testing/stage';
 import { WillPopScope } from './will_pop_scope';
 import type { Widget } from './widget';
@@ -423,13 +424,8 @@ describe('navigation stack', () => {
           },
         }),
       );
-      const quiet = console.error;
-      console.error = () => {};
-      try {
-        stage.frames.pump();
-      } finally {
-        console.error = quiet;
-      }
+      stage.frames.pump();
+      expect(takeConsoleOutput()).toEqual([expect.stringMatching(caughtPageError('<b>no markup</b>'))]);
       const broken = stage.host.querySelector('[data-route="/broken"]');
       expect(broken?.querySelector('[data-page-error]')).not.toBeNull();
       expect(broken?.querySelector('b')).toBeNull();

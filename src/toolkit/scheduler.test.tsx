@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { takeConsoleOutput } from '../testing/console_capture';
 import { GlobalKey } from './key';
 import { runApp, type RunningApp } from './run_app';
 import { FrameScheduler, SchedulerPhase, installManualFrames, type ManualFrameDriver } from './scheduler';
@@ -76,6 +77,9 @@ describe('frame scheduler', () => {
       'post 3',
     ]);
     expect(scheduler.phase).toBe(SchedulerPhase.idle);
+    expect(takeConsoleOutput()).toEqual([
+      'console.error: [nimbo] post-frame callback failed Error: a failing callback does not stop the others',
+    ]);
   });
 
   it('runs a post-frame callback added during the build at the end of that frame, and one added after it in the next', () => {
@@ -106,6 +110,12 @@ describe('frame scheduler', () => {
     remove();
     frames.pump();
     expect(order).toEqual(['post', 'persistent', 'persistent']);
+    // Reported at each frame while it is registered.
+    expect(takeConsoleOutput()).toEqual(
+      Array(3).fill(
+        'console.error: [nimbo] persistent frame callback failed Error: a failing callback does not stop the others',
+      ),
+    );
   });
 
   it('asks for a frame on a rebuild request but not for a post-frame callback', () => {
@@ -173,5 +183,8 @@ describe('frame scheduler', () => {
     frames.pump();
     expect(scheduler.hasScheduledFrame).toBe(true);
     expect(scheduler.phase).toBe(SchedulerPhase.idle);
+    expect(takeConsoleOutput()).toEqual([
+      'console.error: [nimbo] frame failed Error: builds keep marking states dirty; the rest waits for the next frame',
+    ]);
   });
 });
