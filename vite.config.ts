@@ -79,7 +79,7 @@ function chromiumProvider(session: MediaSessionName): BrowserProviderOption {
 // that depend on media run in each of them.
 function sessions(
   engine: string,
-  browser: string,
+  browser: BrowserInstanceOption['browser'],
   provider: (session: MediaSessionName) => BrowserProviderOption,
 ): BrowserInstanceOption[] {
   return (Object.keys(mediaSessions) as MediaSessionName[]).map((session) => ({
@@ -98,6 +98,9 @@ export default defineConfig({
   base: './',
   plugins: [react(), contentSecurityPolicyMeta(), initialJavaScriptSize()],
   build: {
+    // The oldest engines the module supports (README, "Engine support"): the WKWebView of iOS 16.4 and the
+    // Android System WebView 111. Newer syntax is lowered for them; newer APIs are not, so code detects those.
+    target: ['ios16.4', 'safari16.4', 'chrome111'],
     outDir: 'dist',
     emptyOutDir: true,
     modulePreload: { polyfill: false },
@@ -145,6 +148,18 @@ export default defineConfig({
             headless: false,
             instances: sessions('webkit', 'safari', webkitProvider),
           },
+        },
+      },
+      {
+        extends: true,
+        test: {
+          // The production build in the simulator on WebKitGTK, through WebDriver (npm run test:e2e).
+          name: 'e2e-webkit',
+          environment: 'node',
+          include: ['e2e/webkit/**/*.webkit.test.ts'],
+          globalSetup: ['e2e/webkit/global_setup.ts'],
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
         },
       },
     ],

@@ -30,19 +30,23 @@ function withoutBrowserName(request: RequestInit): RequestInit {
   return { ...request, body: JSON.stringify(body) };
 }
 
+/** WebdriverIO's options for a session on the driver of one media session. */
+export function webkitRemoteOptions(session: MediaSessionName) {
+  const address = driverAddress(session);
+  return {
+    hostname: address.hostname,
+    port: Number(address.port),
+    capabilities: { 'wdio:enforceWebDriverClassic': true },
+    transformRequest: withoutBrowserName,
+  } as const;
+}
+
 /** The provider for the browser tests of one media session on WebKitGTK. */
 export function webkitProvider(session: MediaSessionName): BrowserProviderOption {
   const provider = webdriverio();
   return {
     ...provider,
-    providerFactory(project) {
-      const address = driverAddress(session);
-      return webdriverio({
-        hostname: address.hostname,
-        port: Number(address.port),
-        capabilities: { 'wdio:enforceWebDriverClassic': true },
-        transformRequest: withoutBrowserName,
-      }).providerFactory(project);
-    },
+    // Looked up only when the project runs, so other projects load without WebKit.
+    providerFactory: (project) => webdriverio(webkitRemoteOptions(session)).providerFactory(project),
   };
 }
