@@ -5,19 +5,27 @@ import { defineConfig, type Plugin } from 'vite';
 const projectRoot = fileURLToPath(new URL('..', import.meta.url));
 const simulatorRoot = fileURLToPath(new URL('.', import.meta.url));
 
-// Vite prints the root address; the page people want is the simulator beside the module.
-function printSimulatorAddress(): Plugin {
+// `npm start` is for the simulator: the root address opens it, and the addresses printed are its own. The
+// module alone (/index.html, which the simulator's phone loads) has no host and shows an empty screen.
+function simulatorAtRoot(): Plugin {
   return {
-    name: 'nimbo-simulator-address',
+    name: 'nimbo-simulator-at-root',
     apply: 'serve',
     configureServer(server) {
-      const printUrls = server.printUrls.bind(server);
+      server.middlewares.use((request, response, next) => {
+        const url = new URL(request.url ?? '/', 'http://localhost');
+        if (url.pathname !== '/' || (request.method !== 'GET' && request.method !== 'HEAD')) return next();
+        response.statusCode = 302;
+        response.setHeader('Location', `/simulator/${url.search}`);
+        response.end();
+      });
       server.printUrls = () => {
-        printUrls();
-        const local = server.resolvedUrls?.local ?? [];
-        for (const url of local) {
-          server.config.logger.info(`\n  Simulator: ${new URL('simulator/', url).href}`);
-        }
+        const { local = [], network = [] } = server.resolvedUrls ?? {};
+        const lines = [
+          ...local.map((url) => `  ➜  Simulator: ${new URL('simulator/', url).href}`),
+          ...network.map((url) => `  ➜  Simulator on the network: ${new URL('simulator/', url).href}`),
+        ];
+        server.config.logger.info(lines.join('\n'));
       };
     },
   };
@@ -29,7 +37,7 @@ export default defineConfig(({ command }) => ({
   root: command === 'build' ? simulatorRoot : projectRoot,
   base: command === 'build' ? './' : '/',
   envDir: projectRoot,
-  plugins: [react(), printSimulatorAddress()],
+  plugins: [react(), simulatorAtRoot()],
   build: {
     outDir: fileURLToPath(new URL('../dist-simulator', import.meta.url)),
     emptyOutDir: true,

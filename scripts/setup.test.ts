@@ -1,0 +1,227 @@
+import { spawnSync } from 'node:child_process';
+import {
+  chmodSync,
+  copyFileSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, describe, expect, it } from 'vitest';
+import { SetupError, setup } from './setup.mjs';
+
+const folders: string[] = [];
+afterEach(() => {
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+});
+
+function folder(): string {
+  const made = mkdtempSync(join(tmpdir(), 'nimbo-setup-'));
+  folders.push(made);
+  return made;
+}
+
+type NpmState = 'absent' | 'stale' | 'fresh';
+
+/** A project folder with its lock file and node_modules in `state`. */
+function project(state: NpmState): string {
+  const dir = folder();
+  writeFileSync(join(dir, 'package.json'), JSON.stringify({ name: 'p', engines: { node: '>=20.19' } }));
+  writeFileSync(join(dir, 'package-lock.json'), '{}');
+  if (state !== 'absent') {
+    mkdirSync(join(dir, 'node_modules'));
+    writeFileSync(join(dir, 'node_modules', '.package-lock.json'), '{}');
+    const lockTime = new Date('2026-01-02T00:00:00Z');
+    const installTime = new Date(state === 'fresh' ? '2026-01-03T00:00:00Z' : '2026-01-01T00:00:00Z');
+    utimesSync(join(dir, 'package-lock.json'), lockTime, lockTime);
+    utimesSync(join(dir, 'node_modules', '.package-lock.json'), installTime, installTime);
+  }
+  return dir;
+}
+
+/** A PATH folder holding stand-ins for the named programs; `fc-list` answers for the CJK font when asked. */
+function fakeBin(programs: readonly string[], options: { font?: boolean } = {}): string {
+  const bin = folder();
+  const write = (name: string, script: string) => {
+    writeFileSync(join(bin, name), `#!/bin/sh\n${script}\n`);
+    chmodSync(join(bin, name), 0o755);
+  };
+  for (const name of programs) write(name, 'exit 0');
+  if (options.font) write('fc-list', 'echo "WenQuanYi Micro Hei"');
+  return bin;
+}
+
+const allSystemPrograms = ['chromium', 'WebKitWebDriver', 'Xvfb'];
+
+interface Call {
+  readonly command: string;
+  readonly args: readonly string[];
+  readonly debianFrontend: string | undefined;
+}
+
+function recorder() {
+  const calls: Call[] = [];
+  const run = (
+    command: string,
+    args: readonly string[],
+    env: Record<string, string | undefined>,
+    cwd: string,
+  ) => {
+    calls.push({ command, args, debianFrontend: env.DEBIAN_FRONTEND });
+    if (command === 'npm') {
+      mkdirSync(join(cwd, 'node_modules'), { recursive: true });
+      writeFileSync(join(cwd, 'node_modules', '.package-lock.json'), '{}');
+    }
+    return 0;
+  };
+  return { calls, run };
+}
+
+const asUser = { isRoot: false, isDebian: true, nodeVersion: '20.20.2' };
+const asRoot = { isRoot: true, isDebian: true, nodeVersion: '20.20.2' };
+const npmCi = { command: 'npm', args: ['ci', '--no-audit', '--no-fund'], debianFrontend: undefined };
+
+describe('setup step', () => {
+  it.each([
+    { state: 'absent', calls: [npmCi], says: /node_modules is missing/ },
+    { state: 'stale', calls: [npmCi], says: /package-lock\.json is newer than node_modules/ },
+    { state: 'fresh', calls: [], says: null },
+  ] as const)(
+    'with node_modules $state, installs the npm packages only when needed',
+    ({ state, calls, says }) => {
+      for (const purpose of ['start', 'test'] as const) {
+        const dir = project(state);
+        const recording = recorder();
+        const lines: string[] = [];
+        const env = { PATH: fakeBin(allSystemPrograms, { font: true }) };
+        setup({
+          purpose,
+          projectDir: dir,
+          env,
+          machine: asUser,
+          run: recording.run,
+          log: (l) => lines.push(l),
+        });
+        expect(recording.calls).toEqual(calls);
+        if (says === null) expect(lines).toEqual([]);
+        else expect(lines).toEqual([expect.stringMatching(says)]);
+      }
+    },
+  );
+
+  it('without root and without Chromium, stops before installing anything and names the command', () => {
+    const dir = project('absent');
+    const recording = recorder();
+    const env = { PATH: fakeBin(['WebKitWebDriver', 'Xvfb'], { font: true }) };
+    const attempt = () =>
+      setup({ purpose: 'test', projectDir: dir, env, machine: asUser, run: recording.run });
+    expect(attempt).toThrow(SetupError);
+    expect(attempt).toThrow(/Chromium\. Run:\n {2}sudo apt-get install -y chromium\n/);
+    expect(recording.calls).toEqual([]);
+  });
+
+  it('elsewhere than Debian, names every missing program and the Debian command', () => {
+    const dir = project('fresh');
+    const env = { PATH: fakeBin([]) };
+    expect(() =>
+      setup({ purpose: 'test', projectDir: dir, env, machine: { ...asUser, isDebian: false }, run: () => 0 }),
+    ).toThrow(
+      /Chromium, WebKitGTK’s WebDriver, Xvfb, the CJK font .*package manager \(on Debian or Ubuntu: sudo apt-get install -y chromium webkit2gtk-driver xvfb fonts-wqy-microhei\)/,
+    );
+  });
+
+  it('as root on Debian, installs the missing system packages with apt after the npm packages', () => {
+    const dir = project('absent');
+    const recording = recorder();
+    const lines: string[] = [];
+    const env = { PATH: fakeBin(['WebKitWebDriver', 'Xvfb']) };
+    setup({
+      purpose: 'test',
+      projectDir: dir,
+      env,
+      machine: asRoot,
+      run: recording.run,
+      log: (l) => lines.push(l),
+    });
+    expect(recording.calls).toEqual([
+      npmCi,
+      { command: 'apt-get', args: ['update'], debianFrontend: 'noninteractive' },
+      {
+        command: 'apt-get',
+        args: ['install', '-y', 'chromium', 'fonts-wqy-microhei'],
+        debianFrontend: 'noninteractive',
+      },
+    ]);
+    expect(lines[1]).toMatch(/installing Chromium, the CJK font .* with apt-get/);
+  });
+
+  it('leaves the system alone for npm start, and takes CHROMIUM_PATH for Chromium', () => {
+    const dir = project('fresh');
+    const recording = recorder();
+    setup({
+      purpose: 'start',
+      projectDir: dir,
+      env: { PATH: fakeBin([]) },
+      machine: asUser,
+      run: recording.run,
+    });
+    const env = {
+      PATH: fakeBin(['WebKitWebDriver', 'Xvfb'], { font: true }),
+      CHROMIUM_PATH: '/opt/chromium',
+    };
+    setup({ purpose: 'test', projectDir: dir, env, machine: asUser, run: recording.run });
+    expect(recording.calls).toEqual([]);
+  });
+
+  it.each([
+    { version: '20.18.3', fails: true },
+    { version: '18.20.0', fails: true },
+    { version: '20.19.0', fails: false },
+    { version: '22.1.0', fails: false },
+  ])('Node.js $version against >=20.19: fails $fails', ({ version, fails }) => {
+    const dir = project('fresh');
+    const attempt = () =>
+      setup({
+        purpose: 'start',
+        projectDir: dir,
+        machine: { ...asUser, nodeVersion: version },
+        run: () => 0,
+      });
+    if (fails) expect(attempt).toThrow(/Node\.js >=20\.19 is needed, this is /);
+    else expect(attempt).not.toThrow();
+  });
+
+  it('from the command line, runs the real npm it finds, once, and tells the user', () => {
+    const dir = project('absent');
+    mkdirSync(join(dir, 'scripts'));
+    const scripts = dirname(fileURLToPath(import.meta.url));
+    for (const file of ['setup.mjs', 'system_tools.mjs'])
+      copyFileSync(join(scripts, file), join(dir, 'scripts', file));
+    const bin = fakeBin([]);
+    const log = join(dir, 'npm.log');
+    writeFileSync(
+      join(bin, 'npm'),
+      `#!/bin/sh\necho "$@" >> "${log}"\nmkdir -p node_modules && echo '{}' > node_modules/.package-lock.json\n`,
+    );
+    chmodSync(join(bin, 'npm'), 0o755);
+    const start = () =>
+      // Run from elsewhere: the step finds its project by its own place.
+      spawnSync(process.execPath, [join(dir, 'scripts', 'setup.mjs'), 'start'], {
+        cwd: tmpdir(),
+        encoding: 'utf8',
+        env: { PATH: `${bin}${delimiter}/usr/bin${delimiter}/bin` },
+      });
+
+    const first = start();
+    expect(first.status).toBe(0);
+    expect(first.stdout).toMatch(/^setup: node_modules is missing: installing the npm packages with npm ci/);
+    const second = start();
+    expect([second.status, second.stdout, second.stderr]).toEqual([0, '', '']);
+    expect(readFileSync(log, 'utf8')).toBe('ci --no-audit --no-fund\n');
+  });
+});
