@@ -60,7 +60,7 @@ describe('page transitions in the browser', () => {
   function reachable(name: string): { focus: boolean; tap: boolean } {
     const element = pageElement(name);
     const field = element?.querySelector('input');
-    field?.focus();
+    field?.focus({ preventScroll: true });
     const focus = field !== undefined && field !== null && document.activeElement === field;
     field?.blur();
     const box = host.getBoundingClientRect();
