@@ -146,6 +146,9 @@ export default defineConfig({
             enabled: true,
             // Xvfb gives WebKitGTK its display; the WebDriver provider has no headless mode for it.
             headless: false,
+            // Without the UI (the default under CI) the provider sizes the whole window to the viewport, and the
+            // browser's window cannot be as narrow as a phone; the UI sizes the test frame itself.
+            ui: true,
             instances: sessions('webkit', 'safari', webkitProvider),
           },
         },
