@@ -5,8 +5,11 @@ import { defineConfig, type Plugin } from 'vite';
 const projectRoot = fileURLToPath(new URL('..', import.meta.url));
 const simulatorRoot = fileURLToPath(new URL('.', import.meta.url));
 
-// `npm start` is for the simulator: the root address opens it, and the addresses printed are its own. The
-// module alone (/index.html, which the simulator's phone loads) has no host and shows an empty screen.
+/** Where the root address leads: the simulator on Android, with the gold-shell page on screen at start. */
+export const firstView = '/simulator/?platform=android&start=gold-entity';
+
+// `npm start` is for the simulator: its root address opens it with a page on screen, and that is the address
+// printed. The module alone (/index.html, which the simulator's phone loads) has no host and shows nothing.
 function simulatorAtRoot(): Plugin {
   return {
     name: 'nimbo-simulator-at-root',
@@ -16,14 +19,14 @@ function simulatorAtRoot(): Plugin {
         const url = new URL(request.url ?? '/', 'http://localhost');
         if (url.pathname !== '/' || (request.method !== 'GET' && request.method !== 'HEAD')) return next();
         response.statusCode = 302;
-        response.setHeader('Location', `/simulator/${url.search}`);
+        response.setHeader('Location', url.search === '' ? firstView : `/simulator/${url.search}`);
         response.end();
       });
       server.printUrls = () => {
         const { local = [], network = [] } = server.resolvedUrls ?? {};
         const lines = [
-          ...local.map((url) => `  ➜  Simulator: ${new URL('simulator/', url).href}`),
-          ...network.map((url) => `  ➜  Simulator on the network: ${new URL('simulator/', url).href}`),
+          ...local.map((url) => `  ➜  Simulator: ${url}`),
+          ...network.map((url) => `  ➜  Simulator on the network: ${url}`),
         ];
         server.config.logger.info(lines.join('\n'));
       };
