@@ -3,7 +3,7 @@
 // tests the system packages (apt, as root on Debian); elsewhere it stops with the one command to run. It does
 // nothing, and says nothing, when everything is there. Node built-ins only: it runs before `npm ci` ever has.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { findOnPath } from './system_tools.mjs';
@@ -85,8 +85,8 @@ export function setup({
   checkNode(projectDir, machine.nodeVersion);
 
   const missing = purpose === 'test' ? systemPackages.filter((item) => !item.present(env)) : [];
-  const names = missing.map((item) => item.name).join(' ');
   if (missing.length > 0 && !(machine.isRoot && machine.isDebian)) {
+    const names = missing.map((item) => item.name).join(' ');
     const needed = missing.map((item) => item.what).join(', ');
     const command = `sudo apt-get install -y ${names}`;
     throw new SetupError(
@@ -97,20 +97,82 @@ export function setup({
     );
   }
 
-  const outdated = npmPackagesOutdated(projectDir);
-  if (outdated !== null) {
-    log(`${outdated}: installing the npm packages with npm ci (about half a minute)`);
-    if (run('npm', ['ci', '--no-audit', '--no-fund'], env, projectDir) !== 0)
-      throw new SetupError('npm ci failed');
-  }
-
-  if (missing.length > 0) {
-    log(`installing ${missing.map((item) => item.what).join(', ')} with apt-get (${names}; about a minute)`);
-    const aptEnv = { ...env, DEBIAN_FRONTEND: 'noninteractive' };
-    if (run('apt-get', ['update'], aptEnv, projectDir) !== 0) throw new SetupError('apt-get update failed');
-    if (run('apt-get', ['install', '-y', ...missing.map((item) => item.name)], aptEnv, projectDir) !== 0) {
-      throw new SetupError(`apt-get install ${names} failed`);
+  if (npmPackagesOutdated(projectDir) === null && missing.length === 0) return;
+  // `npm start` and `npm test` started together on a fresh clone must not install at the same time.
+  withInstallLock(projectDir, log, () => {
+    const outdated = npmPackagesOutdated(projectDir);
+    if (outdated !== null) {
+      log(`${outdated}: installing the npm packages with npm ci (about half a minute)`);
+      if (run('npm', ['ci', '--no-audit', '--no-fund'], env, projectDir) !== 0)
+        throw new SetupError('npm ci failed');
     }
+    const stillMissing = missing.filter((item) => !item.present(env));
+    if (stillMissing.length > 0) installSystemPackages(stillMissing, env, projectDir, run, log);
+  });
+}
+
+function installSystemPackages(missing, env, projectDir, run, log) {
+  const names = missing.map((item) => item.name);
+  log(
+    `installing ${missing.map((item) => item.what).join(', ')} with apt-get (${names.join(' ')}; about a minute)`,
+  );
+  const aptEnv = { ...env, DEBIAN_FRONTEND: 'noninteractive' };
+  if (run('apt-get', ['update'], aptEnv, projectDir) !== 0) throw new SetupError('apt-get update failed');
+  if (run('apt-get', ['install', '-y', ...names], aptEnv, projectDir) !== 0) {
+    throw new SetupError(`apt-get install ${names.join(' ')} failed`);
+  }
+}
+
+const LOCK = '.setup-lock';
+const LOCK_WAIT_MS = 250;
+// A lock without its owner's process id this long after it was made was left by a setup that died at once.
+const UNCLAIMED_LOCK_MS = 10_000;
+
+function lockOwnerGone(lock) {
+  let owner = NaN;
+  try {
+    owner = Number(readFileSync(join(lock, 'pid'), 'utf8'));
+  } catch {
+    // not written yet, or the lock is gone
+  }
+  if (!Number.isInteger(owner) || owner <= 0) {
+    try {
+      return Date.now() - statSync(lock).mtimeMs > UNCLAIMED_LOCK_MS;
+    } catch {
+      return false;
+    }
+  }
+  try {
+    process.kill(owner, 0);
+    return false;
+  } catch (error) {
+    return error.code === 'ESRCH';
+  }
+}
+
+function withInstallLock(projectDir, log, action) {
+  const lock = join(projectDir, LOCK);
+  let told = false;
+  for (;;) {
+    try {
+      mkdirSync(lock);
+      break;
+    } catch (error) {
+      if (error.code !== 'EEXIST') throw error;
+    }
+    if (lockOwnerGone(lock)) {
+      rmSync(lock, { recursive: true, force: true });
+      continue;
+    }
+    if (!told) log('waiting for the other setup of this folder to finish installing');
+    told = true;
+    Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, LOCK_WAIT_MS);
+  }
+  try {
+    writeFileSync(join(lock, 'pid'), String(process.pid));
+    action();
+  } finally {
+    rmSync(lock, { recursive: true, force: true });
   }
 }
 

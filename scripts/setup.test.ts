@@ -1,7 +1,8 @@
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import {
   chmodSync,
   copyFileSync,
+  existsSync,
   mkdirSync,
   mkdtempSync,
   readFileSync,
@@ -194,6 +195,55 @@ describe('setup step', () => {
       });
     if (fails) expect(attempt).toThrow(/Node\.js >=20\.19 is needed, this is /);
     else expect(attempt).not.toThrow();
+  });
+
+  describe('with another setup of the same folder', () => {
+    const everything = () => ({ PATH: fakeBin(allSystemPrograms, { font: true }) });
+
+    it('waits while it installs, and then has nothing left to do', () => {
+      const dir = project('absent');
+      const lock = join(dir, '.setup-lock');
+      mkdirSync(lock);
+      // The other setup: finishes its install a moment later and lets go of the lock.
+      const other = spawn(process.execPath, [
+        '-e',
+        `const fs = require('node:fs');
+         setTimeout(() => {
+           fs.mkdirSync(${JSON.stringify(join(dir, 'node_modules'))}, { recursive: true });
+           fs.writeFileSync(${JSON.stringify(join(dir, 'node_modules', '.package-lock.json'))}, '{}');
+           fs.rmSync(${JSON.stringify(lock)}, { recursive: true, force: true });
+         }, 300);`,
+      ]);
+      writeFileSync(join(lock, 'pid'), String(other.pid));
+      const recording = recorder();
+      const lines: string[] = [];
+      setup({
+        purpose: 'test',
+        projectDir: dir,
+        env: everything(),
+        machine: asUser,
+        run: recording.run,
+        log: (l) => lines.push(l),
+      });
+      expect(recording.calls).toEqual([]);
+      expect(lines).toEqual([expect.stringMatching(/^waiting for the other setup/)]);
+      other.kill();
+    });
+
+    it('takes over the lock of one that died, and installs', () => {
+      const dir = project('absent');
+      const lock = join(dir, '.setup-lock');
+      mkdirSync(lock);
+      const gone = spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))'], {
+        encoding: 'utf8',
+      });
+      writeFileSync(join(lock, 'pid'), gone.stdout);
+      const recording = recorder();
+      const env = everything();
+      setup({ purpose: 'test', projectDir: dir, env, machine: asUser, run: recording.run, log: () => {} });
+      expect(recording.calls).toEqual([npmCi]);
+      expect(existsSync(lock)).toBe(false);
+    });
   });
 
   it('from the command line, runs the real npm it finds, once, and tells the user', () => {
