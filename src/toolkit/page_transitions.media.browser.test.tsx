@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sessionMedia } from '../../tests/support/media';
 import { debugSetPlatform } from '../platform/platform';
+import { setUpStage } from '../testing/stage';
 import { GlobalKey } from './key';
 import { Navigator, type NavigatorState } from './navigator';
 import { PlatformPageRoute } from './page_route';
 import { RouteSettings } from './route';
-import { runApp, type RunningApp } from './run_app';
-import { installManualFrames, type ManualFrameDriver } from './scheduler';
 import { SharedElementController } from './shared_element_controller';
 
 // Runs once per media session: with motion in the default and dark ones, without in the reduced-motion one.
@@ -25,36 +24,22 @@ function page(name: string): PlatformPageRoute<unknown> {
 }
 
 describe('page transitions in the browser', () => {
-  let frames: ManualFrameDriver;
-  let app: RunningApp | null = null;
-  let host: HTMLElement;
-
+  const stage = setUpStage();
   beforeEach(() => {
-    frames = installManualFrames();
-    document.body.replaceChildren();
-    host = document.createElement('div');
-    host.style.cssText = 'position: fixed; inset: 0';
-    document.body.append(host);
+    stage.host.style.cssText = 'position: fixed; inset: 0';
   });
-  afterEach(() => {
-    app?.unmount();
-    app = null;
-    debugSetPlatform(null);
-  });
+  afterEach(() => debugSetPlatform(null));
 
   function start(observers: SharedElementController[] = []): NavigatorState {
     const key = new GlobalKey<NavigatorState>('stack');
-    app = runApp(
-      new Navigator({ key, onGenerateRoute: (settings) => page(settings.name ?? '?'), observers }),
-      { container: host },
-    );
-    frames.pump();
+    stage.run(new Navigator({ key, onGenerateRoute: (settings) => page(settings.name ?? '?'), observers }));
+    stage.frames.pump();
     const state = key.currentState;
     if (state === null) throw new Error('the stack did not mount');
     return state;
   }
 
-  const pageElement = (name: string) => host.querySelector<HTMLElement>(`[data-route="${name}"]`);
+  const pageElement = (name: string) => stage.host.querySelector<HTMLElement>(`[data-route="${name}"]`);
 
   /** What a user can reach of a page: whether it takes focus, and whether a tap in its middle lands in it. */
   function reachable(name: string): { focus: boolean; tap: boolean } {
@@ -63,7 +48,7 @@ describe('page transitions in the browser', () => {
     field?.focus({ preventScroll: true });
     const focus = field !== undefined && field !== null && document.activeElement === field;
     field?.blur();
-    const box = host.getBoundingClientRect();
+    const box = stage.host.getBoundingClientRect();
     const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
     return { focus, tap: element !== null && element.contains(hit) };
   }
@@ -71,7 +56,7 @@ describe('page transitions in the browser', () => {
   async function finish(animation: Animation | undefined): Promise<void> {
     animation?.finish();
     await animation?.finished;
-    frames.pump();
+    stage.frames.pump();
   }
 
   describe.runIf(!reducedMotion)('with motion', () => {
@@ -87,7 +72,7 @@ describe('page transitions in the browser', () => {
 
         const route = page('/next');
         void state.push(route);
-        frames.pump();
+        stage.frames.pump();
         const entering = pageElement('/next')?.getAnimations() ?? [];
         expect(entering).toHaveLength(1);
         expect((entering[0]?.effect as KeyframeEffect).getKeyframes()[0]?.[property]).toBe(from);
@@ -99,7 +84,7 @@ describe('page transitions in the browser', () => {
 
         state.pop();
         expect(state.routes).toHaveLength(1);
-        frames.pump();
+        stage.frames.pump();
         const leaving = pageElement('/next')?.getAnimations() ?? [];
         expect(leaving).toHaveLength(1);
         expect(pageElement('/next')?.inert).toBe(true);
@@ -128,7 +113,7 @@ describe('page transitions in the browser', () => {
           // Never for a stack's first page.
           expect(started).toHaveLength(0);
           void state.push(page('/next'));
-          frames.pump();
+          stage.frames.pump();
           // Committed in its frame, shown once the old view is captured.
           expect(pageElement('/next')).not.toBeNull();
           expect(getComputedStyle(pageElement('/next') as Element).visibility).toBe('hidden');
@@ -138,15 +123,15 @@ describe('page transitions in the browser', () => {
           await started[0]?.updateCallbackDone;
           expect(getComputedStyle(pageElement('/next') as Element).visibility).toBe('visible');
           await started[0]?.finished.catch(() => {});
-          frames.pump();
+          stage.frames.pump();
           expect(pageElement('/')?.inert).toBe(true);
-          expect(host.querySelector('[style*="view-transition-name"]')).toBeNull();
+          expect(stage.host.querySelector('[style*="view-transition-name"]')).toBeNull();
 
           state.pop();
-          frames.pump();
+          stage.frames.pump();
           expect(started).toHaveLength(2);
           await started[1]?.finished.catch(() => {});
-          frames.pump();
+          stage.frames.pump();
           expect(pageElement('/next')).toBeNull();
         } finally {
           document.startViewTransition = original;
@@ -161,7 +146,7 @@ describe('page transitions in the browser', () => {
         debugSetPlatform('ios');
         const state = start([new SharedElementController()]);
         void state.push(page('/next'));
-        frames.pump();
+        stage.frames.pump();
         const entering = pageElement('/next')?.getAnimations() ?? [];
         expect(entering).toHaveLength(1);
         expect(getComputedStyle(pageElement('/next') as Element).visibility).toBe('visible');
@@ -170,13 +155,13 @@ describe('page transitions in the browser', () => {
         expect(reachable('/next')).toEqual({ focus: true, tap: true });
 
         state.pop();
-        frames.pump();
+        stage.frames.pump();
         const leaving = pageElement('/next')?.getAnimations() ?? [];
         expect(leaving).toHaveLength(1);
         await finish(leaving[0]);
         expect(pageElement('/next')).toBeNull();
         expect(reachable('/')).toEqual({ focus: true, tap: true });
-        expect(host.querySelector('[style*="view-transition-name"]')).toBeNull();
+        expect(stage.host.querySelector('[style*="view-transition-name"]')).toBeNull();
       } finally {
         Reflect.deleteProperty(document, 'startViewTransition');
       }
@@ -187,12 +172,12 @@ describe('page transitions in the browser', () => {
     it('runs no transition: a push shows the page at once, a pop removes it at once', () => {
       const state = start();
       void state.push(page('/next'));
-      frames.pump();
+      stage.frames.pump();
       expect(pageElement('/next')?.getAnimations()).toEqual([]);
       expect(pageElement('/')?.inert).toBe(true);
       expect(reachable('/')).toEqual({ focus: false, tap: false });
       state.pop();
-      frames.pump();
+      stage.frames.pump();
       expect(pageElement('/next')).toBeNull();
       expect(reachable('/')).toEqual({ focus: true, tap: true });
     });
@@ -207,10 +192,10 @@ describe('page transitions in the browser', () => {
       try {
         const state = start([new SharedElementController()]);
         void state.push(page('/next'));
-        frames.pump();
+        stage.frames.pump();
         expect(getComputedStyle(pageElement('/next') as Element).visibility).toBe('visible');
         state.pop();
-        frames.pump();
+        stage.frames.pump();
         expect(started).toBe(0);
         expect(pageElement('/next')).toBeNull();
       } finally {
