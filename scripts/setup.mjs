@@ -121,6 +121,10 @@ function installSystemPackages(missing, env, projectDir, run, log) {
   if (run('apt-get', ['install', '-y', ...names], aptEnv, projectDir) !== 0) {
     throw new SetupError(`apt-get install ${names.join(' ')} failed`);
   }
+  const absent = missing.filter((item) => !item.present(env));
+  if (absent.length > 0) {
+    throw new SetupError(`installed, but still not found: ${absent.map((item) => item.what).join(', ')}`);
+  }
 }
 
 const LOCK = '.setup-lock';

@@ -45,19 +45,27 @@ function project(state: NpmState): string {
   return dir;
 }
 
-/** A PATH folder holding stand-ins for the named programs; `fc-list` answers for the CJK font when asked. */
-function fakeBin(programs: readonly string[], options: { font?: boolean } = {}): string {
+function writeProgram(bin: string, name: string, script: string): void {
+  writeFileSync(join(bin, name), `#!/bin/sh\n${script}\n`);
+  chmodSync(join(bin, name), 0o755);
+}
+
+// What each Debian package puts on PATH; the font's comes through fontconfig.
+const programOf: Record<string, [string, string]> = {
+  chromium: ['chromium', 'exit 0'],
+  'webkit2gtk-driver': ['WebKitWebDriver', 'exit 0'],
+  xvfb: ['Xvfb', 'exit 0'],
+  'fonts-wqy-microhei': ['fc-list', 'echo "WenQuanYi Micro Hei"'],
+};
+
+/** A PATH folder holding stand-ins for what the named Debian packages install. */
+function fakeBin(packages: readonly string[]): string {
   const bin = folder();
-  const write = (name: string, script: string) => {
-    writeFileSync(join(bin, name), `#!/bin/sh\n${script}\n`);
-    chmodSync(join(bin, name), 0o755);
-  };
-  for (const name of programs) write(name, 'exit 0');
-  if (options.font) write('fc-list', 'echo "WenQuanYi Micro Hei"');
+  for (const name of packages) writeProgram(bin, ...programOf[name]!);
   return bin;
 }
 
-const allSystemPrograms = ['chromium', 'WebKitWebDriver', 'Xvfb'];
+const allSystemPackages = Object.keys(programOf);
 
 interface Call {
   readonly command: string;
@@ -65,7 +73,8 @@ interface Call {
   readonly debianFrontend: string | undefined;
 }
 
-function recorder() {
+/** Stand-ins for npm and apt-get: npm ci fills node_modules, apt-get install puts the programs into `bin`. */
+function recorder(bin?: string) {
   const calls: Call[] = [];
   const run = (
     command: string,
@@ -77,6 +86,9 @@ function recorder() {
     if (command === 'npm') {
       mkdirSync(join(cwd, 'node_modules'), { recursive: true });
       writeFileSync(join(cwd, 'node_modules', '.package-lock.json'), '{}');
+    }
+    if (command === 'apt-get' && args[0] === 'install' && bin !== undefined) {
+      for (const name of args.slice(2)) writeProgram(bin, ...programOf[name]!);
     }
     return 0;
   };
@@ -99,7 +111,7 @@ describe('setup step', () => {
         const dir = project(state);
         const recording = recorder();
         const lines: string[] = [];
-        const env = { PATH: fakeBin(allSystemPrograms, { font: true }) };
+        const env = { PATH: fakeBin(allSystemPackages) };
         setup({
           purpose,
           projectDir: dir,
@@ -118,7 +130,7 @@ describe('setup step', () => {
   it('without root and without Chromium, stops before installing anything and names the command', () => {
     const dir = project('absent');
     const recording = recorder();
-    const env = { PATH: fakeBin(['WebKitWebDriver', 'Xvfb'], { font: true }) };
+    const env = { PATH: fakeBin(['webkit2gtk-driver', 'xvfb', 'fonts-wqy-microhei']) };
     const attempt = () =>
       setup({ purpose: 'test', projectDir: dir, env, machine: asUser, run: recording.run });
     expect(attempt).toThrow(SetupError);
@@ -138,9 +150,10 @@ describe('setup step', () => {
 
   it('as root on Debian, installs the missing system packages with apt after the npm packages', () => {
     const dir = project('absent');
-    const recording = recorder();
+    const bin = fakeBin(['webkit2gtk-driver', 'xvfb']);
+    const recording = recorder(bin);
     const lines: string[] = [];
-    const env = { PATH: fakeBin(['WebKitWebDriver', 'Xvfb']) };
+    const env = { PATH: bin };
     setup({
       purpose: 'test',
       projectDir: dir,
@@ -161,6 +174,15 @@ describe('setup step', () => {
     expect(lines[1]).toMatch(/installing Chromium, the CJK font .* with apt-get/);
   });
 
+  it('as root, fails when a package installed but what the tests need is still not there', () => {
+    const dir = project('fresh');
+    const env = { PATH: fakeBin(['webkit2gtk-driver', 'fonts-wqy-microhei']) };
+    // An apt-get that reports success but installs nothing.
+    const attempt = () =>
+      setup({ purpose: 'test', projectDir: dir, env, machine: asRoot, run: () => 0, log: () => {} });
+    expect(attempt).toThrow(/installed, but still not found: Chromium, Xvfb/);
+  });
+
   it('leaves the system alone for npm start, and takes CHROMIUM_PATH for Chromium', () => {
     const dir = project('fresh');
     const recording = recorder();
@@ -172,7 +194,7 @@ describe('setup step', () => {
       run: recording.run,
     });
     const env = {
-      PATH: fakeBin(['WebKitWebDriver', 'Xvfb'], { font: true }),
+      PATH: fakeBin(['webkit2gtk-driver', 'xvfb', 'fonts-wqy-microhei']),
       CHROMIUM_PATH: '/opt/chromium',
     };
     setup({ purpose: 'test', projectDir: dir, env, machine: asUser, run: recording.run });
@@ -198,7 +220,7 @@ describe('setup step', () => {
   });
 
   describe('with another setup of the same folder', () => {
-    const everything = () => ({ PATH: fakeBin(allSystemPrograms, { font: true }) });
+    const everything = () => ({ PATH: fakeBin(allSystemPackages) });
 
     it('waits while it installs, and then has nothing left to do', () => {
       const dir = project('absent');

@@ -9,7 +9,13 @@ if (command === undefined) {
   process.exit(2);
 }
 
-const webkit = await startWebKit();
+let webkit;
+try {
+  webkit = await startWebKit();
+} catch (error) {
+  console.error(`WebKit could not start: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+}
 const child = spawn(command, args, {
   stdio: 'inherit',
   env: { ...process.env, [DRIVERS_VARIABLE]: JSON.stringify(webkit.drivers) },

@@ -51,7 +51,7 @@ function missing(command, error) {
 
 function startXvfb(children) {
   // -displayfd: Xvfb takes the first free display itself and writes its number, so parallel runs never collide.
-  const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], {
+  const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1920x1200x24', '-nolisten', 'tcp'], {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
     detached: true,
   });
