@@ -336,7 +336,11 @@ describe('gold-shell rules page', () => {
         const page = await showPage(isShowEntity);
         const elements = [host, ...host.querySelectorAll('*')];
         multiplyFontSizes(root ? [document.documentElement, ...elements] : elements, factor);
-        expect(getComputedStyle(page.querySelector('li span')!).fontSize).toBe(`${16 * factor}px`);
+        // WebKit keeps font sizes in single precision (20.799999px for 20.8px).
+        expect(parseFloat(getComputedStyle(page.querySelector('li span')!).fontSize)).toBeCloseTo(
+          16 * factor,
+          4,
+        );
         expectReflowed(page);
         expectNothingOverlapsOrClipped(page);
       },
