@@ -1,9 +1,14 @@
+import type { ReactNode } from 'react';
 import { isParamMap } from '../channel/protocol';
 import { Nimbo } from '../nimbo';
 import { GlobalKey } from '../toolkit/key';
 import { Navigator, NavigatorObserver, NavigatorState, type RouteFactory } from '../toolkit/navigator';
 import { RoutePopDisposition, type Route, type RouteSettings } from '../toolkit/route';
+import { FrameScheduler } from '../toolkit/scheduler';
 import { SharedElementController } from '../toolkit/shared_element_controller';
+import { ContainerCoordinator } from './container_coordinator';
+import type { ContainerLifeCycle } from './container_life_cycle';
+import { ContainerContext } from './container_context';
 import { NimboContainerSettings } from './nimbo_container_settings';
 import { NimboPageRoute } from './nimbo_page_route';
 
@@ -87,6 +92,7 @@ export class NimboContainerState extends NavigatorState {
   backHandler: (() => void) | null = null;
   /** Every route pushed through this state, oldest first, less those that have left the stack. */
   readonly routeHistory: Route<unknown>[] = [];
+  private _lifeCyclesBeforeBuild: readonly ContainerLifeCycle[] = [];
 
   override get props(): NimboContainer {
     return super.props as NimboContainer;
@@ -96,10 +102,27 @@ export class NimboContainerState extends NavigatorState {
     return this.props.settings.uniqueId;
   }
 
+  /**
+   * The lifecycle values reported for this container before it was built (its Init, usually its first
+   * Appear), oldest first: for the pages built with it. Empty once the frame that built it is over.
+   */
+  get lifeCyclesBeforeBuild(): readonly ContainerLifeCycle[] {
+    return this._lifeCyclesBeforeBuild;
+  }
+
   override initState(): void {
+    this._lifeCyclesBeforeBuild = ContainerCoordinator.singleton.takeLifeCyclesBeforeBuild(this.uniqueId);
+    if (this._lifeCyclesBeforeBuild.length > 0) {
+      // A page pushed later starts from what happens next.
+      FrameScheduler.instance.addPostFrameCallback(() => (this._lifeCyclesBeforeBuild = []));
+    }
     super.initState();
     // Nobody waits for the back key's answer; a failing will-pop query surfaces as an unhandled error.
     this.backHandler = () => void this.maybePop();
+  }
+
+  override build(): ReactNode {
+    return <ContainerContext.Provider value={this}>{super.build()}</ContainerContext.Provider>;
   }
 
   override push<T>(route: Route<T>): Promise<T | undefined> {

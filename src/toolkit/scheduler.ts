@@ -40,6 +40,7 @@ export class FrameScheduler {
   private _postFrameCallbacks: FrameCallback[] = [];
   private _dirtyStates = new Set<Rebuildable>();
   private _pendingRootWork: (() => void)[] = [];
+  private _buildCallbacks: (() => void)[] = [];
 
   private constructor() {
     this._driver = typeof window === 'undefined' ? new IdleFrameDriver() : new BrowserFrameDriver(this);
@@ -85,6 +86,16 @@ export class FrameScheduler {
     this._postFrameCallbacks.push(callback);
   }
 
+  /**
+   * Runs once inside the next frame's build phase, before that frame's rebuilds and in the same commit, so
+   * the React state updates it makes reach the screen together with them; asks for a frame. Added during a
+   * build phase, it runs in that phase's next pass.
+   */
+  scheduleBuildCallback(callback: () => void): void {
+    this._buildCallbacks.push(callback);
+    if (this._phase !== SchedulerPhase.build) this.scheduleFrame();
+  }
+
   /** Runs one frame now. Drivers call this; so do tests through the manual driver. */
   handleFrame(timeStamp: number): void {
     if (this._phase !== SchedulerPhase.idle) {
@@ -98,7 +109,7 @@ export class FrameScheduler {
       this._phase = SchedulerPhase.transientCallbacks;
       const transient = this._transientCallbacks;
       this._transientCallbacks = [];
-      for (const callback of transient) runGuarded(callback, timeStamp, 'frame callback');
+      for (const callback of transient) runGuarded(() => callback(timeStamp), 'frame callback');
 
       this._phase = SchedulerPhase.build;
       this._buildPhase();
@@ -107,7 +118,7 @@ export class FrameScheduler {
       // Callbacks added while these run belong to the next frame.
       const postFrame = this._postFrameCallbacks;
       this._postFrameCallbacks = [];
-      for (const callback of postFrame) runGuarded(callback, timeStamp, 'post-frame callback');
+      for (const callback of postFrame) runGuarded(() => callback(timeStamp), 'post-frame callback');
     } finally {
       this._phase = SchedulerPhase.idle;
     }
@@ -139,13 +150,18 @@ export class FrameScheduler {
     this._postFrameCallbacks = [];
     this._dirtyStates.clear();
     this._pendingRootWork = [];
+    this._buildCallbacks = [];
     this._ordinaryRequested = false;
     this._forcedRequested = false;
     this._phase = SchedulerPhase.idle;
   }
 
   private _buildPhase(): void {
-    for (let pass = 0; this._dirtyStates.size > 0 || this._pendingRootWork.length > 0; pass += 1) {
+    for (
+      let pass = 0;
+      this._dirtyStates.size > 0 || this._pendingRootWork.length > 0 || this._buildCallbacks.length > 0;
+      pass += 1
+    ) {
       if (pass === maxBuildPasses) {
         reportFrameError(new Error('builds keep marking states dirty; the rest waits for the next frame'));
         this.scheduleFrame();
@@ -153,19 +169,23 @@ export class FrameScheduler {
       }
       const rootWork = this._pendingRootWork;
       this._pendingRootWork = [];
-      const dirty = [...this._dirtyStates];
-      this._dirtyStates.clear();
+      const callbacks = this._buildCallbacks;
+      this._buildCallbacks = [];
       flushSync(() => {
         for (const work of rootWork) work();
+        for (const callback of callbacks) runGuarded(callback, 'build callback');
+        // Taken after the callbacks, so a state they mark dirty rebuilds in this same commit.
+        const dirty = [...this._dirtyStates];
+        this._dirtyStates.clear();
         for (const state of dirty) state._rebuildIfDirty();
       });
     }
   }
 }
 
-function runGuarded(callback: FrameCallback, timeStamp: number, what: string): void {
+function runGuarded(callback: () => void, what: string): void {
   try {
-    callback(timeStamp);
+    callback();
   } catch (error) {
     reportFrameError(error, what);
   }
