@@ -85,7 +85,6 @@ function readValue<T>(
   expected: string,
 ): T | null {
   if (params === null) return null;
-  if (!isMap(params)) throw new TypeError(`the parameters must be a map or null, got ${describe(params)}`);
   const value = valueOf(params, key);
   if (value === null || is(value)) return value;
   throw new TypeError(`"${key}" must be ${expected} or null, got ${describe(value)}`);

@@ -2,7 +2,7 @@ import axe from 'axe-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runApp, type RunningApp } from '../toolkit/run_app';
 import { installManualFrames, type ManualFrameDriver } from '../toolkit/scheduler';
-import { GoldInfo } from '.';
+import { GoldInfoPage } from '.';
 
 const viewport = { width: 390, height: 844 };
 
@@ -45,7 +45,7 @@ afterEach(() => {
 });
 
 async function showPage(isShowEntity: boolean): Promise<HTMLElement> {
-  app = runApp(new GoldInfo({ isShowEntity }), { container: host });
+  app = runApp(<GoldInfoPage isShowEntity={isShowEntity} />, { container: host });
   frames.pump();
   await Promise.all([...host.querySelectorAll('img')].map((image) => image.decode().then(() => image)));
   return host;
