@@ -41,6 +41,7 @@ export class FrameScheduler {
   private _dirtyStates = new Set<Rebuildable>();
   private _pendingRootWork: (() => void)[] = [];
   private _buildCallbacks: (() => void)[] = [];
+  private readonly _rootUpdates = new Set<() => void>();
 
   private constructor() {
     this._driver = typeof window === 'undefined' ? new IdleFrameDriver() : new BrowserFrameDriver(this);
@@ -144,6 +145,15 @@ export class FrameScheduler {
     this.scheduleForcedFrame();
   }
 
+  /**
+   * @internal A React root that frames keep current: every frame's commit takes in whatever React still has
+   * pending for it. Answers its removal.
+   */
+  _addRoot(update: () => void): () => void {
+    this._rootUpdates.add(update);
+    return () => this._rootUpdates.delete(update);
+  }
+
   /** Forgets every callback and dirty state; tests start from a clean scheduler. */
   debugReset(): void {
     this._transientCallbacks = [];
@@ -157,9 +167,16 @@ export class FrameScheduler {
   }
 
   private _buildPhase(): void {
+    // A state update of React's own (a page's useState from an effect, a timer, a host message) would else
+    // wait for React's own task and reach the screen apart from this frame, or after it: an update of each root
+    // joins it to this frame's synchronous commit, since React renders its pending ordinary updates with it.
+    let updateRoots = this._rootUpdates.size > 0;
     for (
       let pass = 0;
-      this._dirtyStates.size > 0 || this._pendingRootWork.length > 0 || this._buildCallbacks.length > 0;
+      updateRoots ||
+      this._dirtyStates.size > 0 ||
+      this._pendingRootWork.length > 0 ||
+      this._buildCallbacks.length > 0;
       pass += 1
     ) {
       if (pass === maxBuildPasses) {
@@ -171,8 +188,11 @@ export class FrameScheduler {
       this._pendingRootWork = [];
       const callbacks = this._buildCallbacks;
       this._buildCallbacks = [];
+      const roots = updateRoots ? [...this._rootUpdates] : [];
+      updateRoots = false;
       flushSync(() => {
         for (const work of rootWork) work();
+        for (const update of roots) update();
         for (const callback of callbacks) runGuarded(callback, 'build callback');
         // Taken after the callbacks, so a state they mark dirty rebuilds in this same commit.
         const dirty = [...this._dirtyStates];
