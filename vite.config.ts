@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import { chromiumPath } from './scripts/chromium_path.ts';
+import { preloadLazyChunk } from './scripts/preload_lazy_chunk.ts';
 
 // MUI injects style elements at run time; Vite may inline small images as data: URLs.
 export const contentSecurityPolicy =
@@ -55,7 +56,12 @@ function initialJavaScriptSize(): Plugin {
 export default defineConfig({
   // Relative asset paths: the native app serves the module from whatever path its local origin gives it.
   base: './',
-  plugins: [react(), contentSecurityPolicyMeta(), initialJavaScriptSize()],
+  plugins: [
+    react(),
+    contentSecurityPolicyMeta(),
+    initialJavaScriptSize(),
+    preloadLazyChunk('src/demo/my_home_page_view.tsx'),
+  ],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
