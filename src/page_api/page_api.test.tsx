@@ -91,6 +91,13 @@ describe('useContainerLifeCycle', () => {
     });
   });
 
+  it('forgets what was said of a container destroyed before it was built, so its id starts afresh', async () => {
+    const b = await start(LifeCycleProbe);
+    await host(b, ['didInitPageContainer A', 'willDeallocPageContainer A']);
+    await host(b, ['didInitPageContainer A', 'didShowPageContainer A']);
+    expect(seen).toEqual({ A: ['Init', 'Appear'] });
+  });
+
   it('tells a page pushed later only what happens after it came, and always calls the latest listener', async () => {
     let setLabel: (label: string) => void = () => {};
     function Labelled({ name }: { name: string }): ReactNode {
