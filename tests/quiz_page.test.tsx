@@ -131,7 +131,7 @@ describe('the quiz page', () => {
     ]);
   });
 
-  it('shows a page built for a state change of a lifecycle listener in the very next frame', async () => {
+  it('puts what a lifecycle listener changes on screen in the very next frame', async () => {
     const b = await start();
     await b.host.call('didShowPageContainer', container('Q1'));
     b.frames.pump();
