@@ -46,14 +46,22 @@ test.describe("the demo page's lazily loaded view", () => {
     expect(first).toBe('content');
   });
 
-  test('that fails to load shows the page as failed, and the other pages still work', async ({ page }) => {
+  test('that fails to load shows the page as failed, tells the host, and the other pages still work', async ({
+    page,
+  }) => {
     await page.route(demoChunk, (route) => route.abort());
     const simulator = await SimulatorPage.open(page, { platform: 'ios' });
     await simulator.press('open-demo');
     await simulator.expectShown('native-1');
-    await expect(simulator.container('native-1').locator('[data-page-error]')).toHaveCount(1);
+    const fallback = simulator.container('native-1').locator('[data-nimbo-page-fallback]');
+    await expect(fallback.getByRole('heading', { name: '页面暂时打不开' })).toBeVisible();
+    const report = simulator.entries({ method: 'onPageError', direction: 'toHost' });
+    await expect(report).toHaveCount(1);
+    await expect(report).toContainText('"uniqueId":"native-1"');
+
     await simulator.press('open-gold');
     await simulator.expectShown('native-2');
     await expect(simulator.container('native-2').getByText('兑换虚拟商品')).toBeVisible();
+    await simulator.expectNoProtocolErrors();
   });
 });

@@ -98,7 +98,14 @@ describe('the quiz page', () => {
 
   it('refuses the back key until answered, then lets the host close its container', async () => {
     const b = await start();
+    const handlesBack = () =>
+      b.host
+        .callsOf('onBackStateChanged')
+        .map((call) => call.args as { uniqueId: string; handlesBack: boolean })
+        .filter((args) => args.uniqueId === 'Q1')
+        .at(-1)?.handlesBack;
     await open(b, 'Q1');
+    expect(handlesBack()).toBe(true);
     await event(b, 'backPressedCallback', 'Q1');
     expect(b.host.callsOf('closePage')).toEqual([]);
     expect(text(b, 'Q1', '[role="alert"]')).toBe('Answer the question first.');
@@ -111,6 +118,7 @@ describe('the quiz page', () => {
 
     await press(b, 'Q1', '42');
     expect(text(b, 'Q1', '[role="alert"]')).toBeNull();
+    expect(handlesBack()).toBe(false);
     await event(b, 'backPressedCallback', 'Q1');
     expect(b.host.callsOf('closePage').map((call) => call.args)).toEqual([
       { uniqueId: 'Q1', exts: { params: { level: 2 }, animated: true } },
