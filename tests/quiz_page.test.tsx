@@ -9,9 +9,11 @@ import { fixturePages, fixtureUrl, startBridge, type Bridge } from '../src/testi
 const quizUrl = 'fixture://pages/quiz';
 
 let bridge: Bridge | null = null;
-afterEach(() => {
+afterEach(async () => {
   bridge?.stop();
   bridge = null;
+  // React flushes passive effects in a task of its own, which must not outlive the test's document.
+  for (let task = 0; task < 20; task += 1) await new Promise<void>((resolve) => setImmediate(resolve));
 });
 
 async function start(): Promise<Bridge> {

@@ -21,9 +21,11 @@ import {
 } from '.';
 
 let bridge: Bridge | null = null;
-afterEach(() => {
+afterEach(async () => {
   bridge?.stop();
   bridge = null;
+  // React flushes passive effects in a task of its own, which must not outlive the test's document.
+  for (let task = 0; task < 20; task += 1) await new Promise<void>((resolve) => setImmediate(resolve));
 });
 
 const probeUrl = 'fixture://pages/probe';
