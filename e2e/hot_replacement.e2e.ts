@@ -1,6 +1,9 @@
 // Editing a page file under `npm start` replaces it in place: the module is not reloaded, so its containers,
 // their stacks and the other pages' state stay.
 import { expect, test, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createServer, type Plugin, type ViteDevServer } from 'vite';
 import { SimulatorPage } from './simulator_page';
@@ -23,13 +26,17 @@ function editedPageFiles(): Plugin {
 
 let server: ViteDevServer;
 let base = '';
+let cacheDir = '';
 
 test.beforeAll(async () => {
+  cacheDir = mkdtempSync(join(tmpdir(), 'nimbo-hot-replacement-'));
   server = await createServer({
     configFile: `${projectRoot}simulator/vite.config.ts`,
     server: { host: '127.0.0.1', port: 0 },
     plugins: [editedPageFiles()],
     logLevel: 'silent',
+    // A cache of its own: the first start optimises the dependencies as on a fresh clone.
+    cacheDir,
   });
   await server.listen();
   base = server.resolvedUrls?.local[0]?.replace(/\/$/, '') ?? '';
@@ -37,6 +44,7 @@ test.beforeAll(async () => {
 
 test.afterAll(async () => {
   await server.close();
+  rmSync(cacheDir, { recursive: true, force: true });
 });
 
 /** Edits a page file as saving it would: the dev server sends the hot update the file watcher would. */
