@@ -220,9 +220,21 @@ export class NimboContainerState extends NavigatorState {
     super.dispose();
   }
 
-  // Not awaited: the container stays until the native host deallocates it.
+  /**
+   * Asks the native host to close this container and answers its reply; while an earlier request still waits,
+   * nothing more is sent and the answer is that request's.
+   */
+  close(options: CloseOptions = {}): Promise<boolean> {
+    return this._pendingClose.request(() => Nimbo.singleton.close(this.uniqueId, options));
+  }
+
+  // Not awaited: the container stays until the native host deallocates it. A failure stays unhandled, since
+  // nobody here can act on it.
   private _requestClose(options: CloseOptions): void {
-    this._pendingClose.request(() => Nimbo.singleton.close(this.uniqueId, options));
+    if (this._pendingClose.waiting) return;
+    void this.close(options).then(undefined, (error: unknown) => {
+      throw error;
+    });
   }
 
   private _pageFailed(route: Route<unknown>, failure: PageFailure): void {

@@ -181,6 +181,20 @@ describe('useCloseContainer', () => {
     },
   );
 
+  it('sends one request while one waits: a second tap and a back press get its answer', async () => {
+    const b = await start(Closer, { closePage: reply.result(true) });
+    await host(b, ['didShowPageContainer A']);
+    const first = close({ answer: 1 });
+    const second = close({ answer: 2 });
+    await b.host.event('lifecycle', { type: 'backPressedCallback', uniqueId: 'A' });
+    await expect(Promise.all([first, second])).resolves.toEqual([true, true]);
+    expect(b.host.callsOf('closePage').map((call) => call.args)).toEqual([
+      { uniqueId: 'A', result: { answer: 1 }, exts: { params: { from: 'A' }, animated: true } },
+    ]);
+    await expect(close()).resolves.toBe(true);
+    expect(b.host.callsOf('closePage')).toHaveLength(2);
+  });
+
   it('refuses a result that is not a map, sending nothing', async () => {
     const b = await start(Closer);
     await host(b, ['didShowPageContainer A']);
