@@ -54,7 +54,11 @@ async function demoCountedOnce(m: RunningModule): Promise<void> {
   await m.settle();
   const increment = () =>
     container(m, 'D').querySelector<HTMLButtonElement>('button[aria-label="Increment"]');
-  await vi.waitFor(() => expect(increment()).not.toBeNull());
+  // The demo page's view may still be loading; the page is built again in the frame after it arrives.
+  await vi.waitFor(async () => {
+    await m.settle();
+    expect(increment()).not.toBeNull();
+  });
   await userEvent.click(increment()!);
   await m.settle();
   expect(container(m, 'D').querySelector('main')?.lastElementChild?.textContent).toBe('1');
@@ -78,7 +82,7 @@ describe('a page that cannot be built', () => {
       goldInfoRouteUrl,
       { isShowEntity: 'yes' },
       'TypeError',
-      '"isShowEntity" must be a boolean or absent (null), got a text',
+      '"isShowEntity" must be a boolean or null, got text',
     ],
     [
       'a route URL without a page',
@@ -112,8 +116,10 @@ describe('a page that cannot be built', () => {
 
       // The student leaves; the host closes the container and the demo page comes back as it was.
       await userEvent.click(fallback.querySelector('button')!);
-      await m.settle();
-      expect(closes(m)).toEqual(['F']);
+      await vi.waitFor(async () => {
+        await m.settle();
+        expect(closes(m)).toEqual(['F']);
+      });
       await m.host.call('willDeallocPageContainer', { pageName, params, uniqueId: 'F' });
       await m.settle();
       expect(container(m, 'D').dataset.onstage).toBe('true');
@@ -142,8 +148,11 @@ describe('a page that cannot be built', () => {
     expectCaught('no such exercise');
 
     await userEvent.click(button!);
-    await m.settle();
-    expect(state?.routes).toHaveLength(1);
+    // WebKit's driver may deliver the click a frame after the command returns.
+    await vi.waitFor(async () => {
+      await m.settle();
+      expect(state?.routes).toHaveLength(1);
+    });
     // The page leaves with its exit transition, then is taken down at the next frame.
     await vi.waitFor(() => {
       m.frames.pump();
