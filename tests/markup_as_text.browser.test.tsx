@@ -55,7 +55,7 @@ describe('host data shown as text', () => {
     [
       'an "isShowEntity" that is markup',
       { pageName: goldInfoRouteUrl, params: { isShowEntity: injection('flag') }, uniqueId: 'N1' },
-      '"isShowEntity" must be a boolean or absent (null), got a text',
+      '"isShowEntity" must be a boolean or null, got text',
     ],
     [
       'demo parameters',

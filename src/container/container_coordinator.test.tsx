@@ -110,6 +110,34 @@ describe('the coordinator answers each host message', () => {
     expect(bridge.reports().at(-1)).toEqual({ newName: 'A', oldName: 'B' });
   });
 
+  it('tells lifecycle observers each of the seven moments by a value written ContainerLifeCycle.<name>', async () => {
+    bridge = await startBridge();
+    const written: string[] = [];
+    Nimbo.singleton.observersHolder.add(NimboContainerLifeCycleObserver, (lifeCycle) =>
+      written.push(String(lifeCycle)),
+    );
+    for (const method of [
+      'didInitPageContainer',
+      'didShowPageContainer',
+      'willDisappearPageContainer',
+      'didDisappearPageContainer',
+    ]) {
+      await bridge.host.call(method, page('A'));
+    }
+    await bridge.host.event('lifecycle', { type: 'background' });
+    await bridge.host.event('lifecycle', { type: 'foreground' });
+    await bridge.host.call('willDeallocPageContainer', page('A'));
+    expect(written).toEqual([
+      'ContainerLifeCycle.Init',
+      'ContainerLifeCycle.Appear',
+      'ContainerLifeCycle.WillDisappear',
+      'ContainerLifeCycle.Disappear',
+      'ContainerLifeCycle.Background',
+      'ContainerLifeCycle.Foreground',
+      'ContainerLifeCycle.Destroy',
+    ]);
+  });
+
   it('reports a show of the onstage container at once, with no old name, and still reports Appear', async () => {
     bridge = await startBridge();
     await bridge.host.call('didShowPageContainer', page('A'));

@@ -8,16 +8,6 @@ export class ContainerLifeCycle {
   static readonly Background = new ContainerLifeCycle('Background');
   static readonly Foreground = new ContainerLifeCycle('Foreground');
 
-  static readonly values: readonly ContainerLifeCycle[] = [
-    ContainerLifeCycle.Init,
-    ContainerLifeCycle.Appear,
-    ContainerLifeCycle.WillDisappear,
-    ContainerLifeCycle.Disappear,
-    ContainerLifeCycle.Destroy,
-    ContainerLifeCycle.Background,
-    ContainerLifeCycle.Foreground,
-  ];
-
   private constructor(readonly name: string) {}
 
   toString(): string {
