@@ -384,3 +384,40 @@ describe('the accessibility tree is read again where the native side moves the W
     expect([...(root?.children ?? [])]).toEqual(children);
   });
 });
+
+describe('diagnostics for the debug log', () => {
+  afterEach(() => vi.unstubAllEnvs());
+
+  it('are written in development builds as these exact lines', async () => {
+    bridge = await startBridge();
+    vi.stubEnv('VITE_NIMBO_DEBUG', '1');
+    const lines: string[] = [];
+    vi.spyOn(console, 'debug').mockImplementation((line: unknown) => void lines.push(String(line)));
+    Nimbo.singleton.observersHolder.add(NimboContainerLifeCycleObserver, (lifeCycle) => {
+      if (String(lifeCycle) === 'ContainerLifeCycle.Destroy') throw new Error('observer failed');
+    });
+    await bridge.host.call('didShowPageContainer', page('A'));
+    await bridge.settle();
+    await bridge.host.event('lifecycle', { type: 'foreground' });
+    await bridge.host.call('willDeallocPageContainer', page('A'));
+    await bridge.settle();
+    vi.restoreAllMocks();
+
+    const counter = fixtureUrl.counter;
+    expect(lines.filter((line) => !line.startsWith('[nimbo] build widget:'))).toEqual([
+      '[nimbo] onMetohdCall didShowPageContainer',
+      `[nimbo] NimboContainerLifeCycleObserver container:${counter} lifeCycle:ContainerLifeCycle.Appear`,
+      `[nimbo] native containner did show,\nmanager dump:\nonstage#:\n  {uniqueId=A,name=${counter}}\noffstage#:\n  {uniqueId=default,name=default}`,
+      '[nimbo] onShownContainerChanged old:default now:A',
+      '[nimbo] onEvent foreground',
+      `[nimbo] NimboContainerLifeCycleObserver container:${counter} lifeCycle:ContainerLifeCycle.Foreground`,
+      '[nimbo] onMetohdCall willDeallocPageContainer',
+      '[nimbo] nativeContainerWillDealloc error: Error: observer failed',
+      '[nimbo] native containner dealloc, \n manager dump:\nonstage#:\n  {uniqueId=default,name=default}\noffstage#:',
+      '[nimbo] onShownContainerChanged old:A now:default',
+    ]);
+    expect(lines.filter((line) => line.startsWith('[nimbo] build widget:'))).toContain(
+      `[nimbo] build widget:CounterPage for page:${counter}(A)`,
+    );
+  });
+});

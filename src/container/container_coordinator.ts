@@ -1,3 +1,4 @@
+import { isValidElement } from 'react';
 import type { NimboChannel } from '../channel/nimbo_channel';
 import {
   HostMethod,
@@ -292,6 +293,11 @@ function reattachSemantics(): void {
 
 function describeWidget(widget: Widget): string {
   if (widget === null || widget === undefined) return 'null';
+  // A page written as a React component is an element, whose own constructor is Object: name its component.
+  if (isValidElement(widget)) {
+    const { type } = widget;
+    return typeof type === 'string' ? type : (type as { name?: string }).name || 'an element';
+  }
   if (typeof widget === 'object' && 'constructor' in widget) return widget.constructor.name;
   return String(widget);
 }
