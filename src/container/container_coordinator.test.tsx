@@ -164,6 +164,10 @@ describe('the coordinator answers each host message', () => {
       second?.params,
     ]);
     expect(bridge.manager().onstageContainerSettings).not.toBe(second);
+    // The record a container holds reaches observers too (Foreground, Background): none of them can change it.
+    expect(() => Object.assign(bridge!.manager().onstageContainerSettings, { uniqueId: 'B' })).toThrow(
+      TypeError,
+    );
   });
 
   it('reports Foreground and Background for the onstage container, the first one by its own settings', async () => {

@@ -111,6 +111,23 @@ describe('a page container', () => {
     expect(b.host.callsOf('closePage')).toEqual([]);
   });
 
+  it('lets go of its pages when the host deallocates it: a waiting pusher gets undefined, nothing stays attached', async () => {
+    const { bridge: b, state } = await open('A');
+    const popped = state.push(innerPage());
+    await b.settle();
+    const observers = state.props.observers;
+    await b.host.call('willDeallocPageContainer', {
+      pageName: fixtureUrl.counter,
+      params: {},
+      uniqueId: 'A',
+    });
+    await b.settle();
+    await expect(popped).resolves.toBeUndefined();
+    expect(state.mounted).toBe(false);
+    expect(state.routeHistory).toEqual([]);
+    expect(observers.map((observer) => observer.navigator)).toEqual([null, null]);
+  });
+
   it('closes with a result only when the result is a map keyed by texts', async () => {
     const { bridge: b, state } = await open('A');
     for (const result of [{ score: 1 }, 'text', 7, null, undefined, ['a']]) {
