@@ -107,5 +107,11 @@ describe('the development inspector', () => {
     removeFailing();
     bridge.frames.pump();
     expect(seen).toHaveLength(3);
+
+    // A panel that comes back after every listener left is called again, once a frame.
+    inspector().subscribe(() => seen.push('again'));
+    bridge.frames.pump();
+    bridge.frames.pump();
+    expect(seen.slice(3)).toEqual(['again', 'again']);
   });
 });

@@ -7,7 +7,7 @@ import { LocalHistoryEntry, RoutePopDisposition, RouteSettings, type Route } fro
 import { caughtPageError, takeConsoleOutput } from '../testing/console_capture';
 import { setUpStage } from '../testing/stage';
 import { WillPopScope } from './will_pop_scope';
-import type { Widget } from './widget';
+import { State, StatefulWidget, type Widget } from './widget';
 
 function page(name: string, content?: Widget): PlatformPageRoute<unknown> {
   return new PlatformPageRoute({
@@ -126,6 +126,36 @@ describe('navigation stack', () => {
     stage.unmount();
     expect(first.navigator).toBeNull();
     expect(second.navigator).toBeNull();
+  });
+
+  it('tells a new list of observers, and no longer the old one, once its view is built with it', () => {
+    const log: string[] = [];
+    const before = new RecordingObserver('before', log);
+    const after = new RecordingObserver('after', log);
+    const key = new GlobalKey<NavigatorState>('stack');
+    class Holder extends StatefulWidget {
+      createState(): HolderState {
+        return new HolderState();
+      }
+    }
+    class HolderState extends State<Holder> {
+      observers: NavigatorObserver[] = [before];
+      build(): Widget {
+        const onGenerateRoute = (settings: RouteSettings) => page(settings.name ?? '?');
+        return new Navigator({ key, onGenerateRoute, observers: this.observers });
+      }
+    }
+    const holderKey = new GlobalKey<HolderState>('holder');
+    stage.run(new Holder(holderKey));
+    stage.frames.pump();
+    const holder = holderKey.currentState!;
+    holder.setState(() => (holder.observers = [after]));
+    stage.frames.pump();
+    const state = key.currentState!;
+    void state.push(page('/a'));
+    stage.frames.pump();
+    expect(log).toEqual(['before push / over none', 'after push /a over /']);
+    expect([before.navigator, after.navigator]).toEqual([null, state]);
   });
 
   it('completes the routes still on the stack with undefined when the stack goes away', async () => {
