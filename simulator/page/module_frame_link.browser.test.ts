@@ -55,7 +55,7 @@ describe('the module frame link', () => {
     host.openPage(GOLD_URL, wireMap());
     await expect.poll(() => host.pendingCalls.length).toBe(0);
     expect(host.timeline.filter((entry) => entry.state === 'answered')).toHaveLength(4);
-    expect(host.timeline.flatMap((entry) => entry.errors)).toEqual([]);
+    expect(host.timeline.flatMap((entry) => entry.problems)).toEqual([]);
   });
 
   it('ignores a hello from any window but the frame', async () => {
@@ -71,7 +71,7 @@ describe('the module frame link', () => {
     const host = new NativeHost({ platform: 'android' });
     mount(host, 2);
     await expect
-      .poll(() => host.timeline.at(0)?.errors)
+      .poll(() => host.timeline.at(0)?.problems.map((problem) => problem.text))
       .toEqual([expect.stringMatching(/hello refused: protocol version 2/)]);
     // Were a port handed over, the stand-in's report would land in the timeline well within this pause.
     await new Promise((done) => setTimeout(done, 300));
