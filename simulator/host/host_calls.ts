@@ -53,16 +53,23 @@ function checkContainerCall(method: string, args: WireValue): HostCallCheck {
   const pageName = args.get('pageName');
   const params = args.get('params');
   const uniqueId = args.get('uniqueId');
-  if (!textOrAbsent(pageName)) return refused(`${method}: "pageName" must be a text, got ${describe(pageName)}`);
+  if (!textOrAbsent(pageName))
+    return refused(`${method}: "pageName" must be a text, got ${describe(pageName)}`);
   if (params !== undefined && params !== null && !isWireMap(params)) {
     return refused(`${method}: "params" must be a map, got ${describe(params)}`);
   }
-  if (!textOrAbsent(uniqueId)) return refused(`${method}: "uniqueId" must be a text, got ${describe(uniqueId)}`);
-  if (typeof pageName !== 'string') problems.push(`${method}: "pageName" is ${describe(pageName)}; a text is due`);
-  if (typeof uniqueId !== 'string') problems.push(`${method}: "uniqueId" is ${describe(uniqueId)}; a text is due`);
+  if (!textOrAbsent(uniqueId))
+    return refused(`${method}: "uniqueId" must be a text, got ${describe(uniqueId)}`);
+  if (typeof pageName !== 'string')
+    problems.push(`${method}: "pageName" is ${describe(pageName)}; a text is due`);
+  if (typeof uniqueId !== 'string')
+    problems.push(`${method}: "uniqueId" is ${describe(uniqueId)}; a text is due`);
   if (uniqueId === DEFAULT_CONTAINER) {
-    problems.push(`${method}: "default" is the module's own container; a host sends no lifecycle call for it`);
-    if (method === 'willDeallocPageContainer') return { problems, owed: { type: 'error', code: 'RangeError' } };
+    problems.push(
+      `${method}: "default" is the module's own container; a host sends no lifecycle call for it`,
+    );
+    if (method === 'willDeallocPageContainer')
+      return { problems, owed: { type: 'error', code: 'RangeError' } };
   }
   return { problems, owed: NULL };
 }
@@ -76,7 +83,10 @@ function checkEvent(args: WireValue): HostCallCheck {
     return refused(`__event__: "arguments" must be a map, got ${describe(eventArgs)}`);
   }
   if (name !== 'lifecycle') {
-    return { problems: [`event ${describe(name)} is no event of the protocol; the module ignores it`], owed: NULL };
+    return {
+      problems: [`event ${describe(name)} is no event of the protocol; the module ignores it`],
+      owed: NULL,
+    };
   }
   if (!isWireMap(eventArgs ?? null)) {
     return { problems: ['lifecycle: no "arguments"; the module does nothing'], owed: NULL };
@@ -88,7 +98,10 @@ function checkLifecycle(eventArgs: WireMap): HostCallCheck {
   const type = eventArgs.get('type');
   if (!textOrAbsent(type)) return refused(`lifecycle: "type" must be a text, got ${describe(type)}`);
   if (typeof type !== 'string' || !LIFECYCLE_TYPES.includes(type)) {
-    return { problems: [`lifecycle: "type" ${describe(type)} is none of the protocol's; the module does nothing`], owed: NULL };
+    return {
+      problems: [`lifecycle: "type" ${describe(type)} is none of the protocol's; the module does nothing`],
+      owed: NULL,
+    };
   }
   if (type === 'backPressedCallback') {
     const uniqueId = eventArgs.get('uniqueId');
@@ -112,15 +125,21 @@ export function replyShortfall(owed: OwedReply, outcome: ReplyOutcome): string |
   switch (owed.type) {
     case 'null':
       if (outcome.type === 'result') {
-        return outcome.value === null ? null : `the module answered with ${encodeWire(outcome.value)}; null is due`;
+        return outcome.value === null
+          ? null
+          : `the module answered with ${encodeWire(outcome.value)}; null is due`;
       }
       if (outcome.type === 'error') return `the module refused a call it must accept (${outcome.code})`;
       return 'the module answered "notImplemented"; it answers every call on its channel';
     case 'notImplemented':
-      return outcome.type === 'notImplemented' ? null : 'a call on another channel is answered "notImplemented"';
+      return outcome.type === 'notImplemented'
+        ? null
+        : 'a call on another channel is answered "notImplemented"';
     case 'error':
       if (outcome.type !== 'error') return `the module accepted a call it must refuse with ${owed.code}`;
-      return outcome.code === owed.code ? null : `the module refused with ${outcome.code}; ${owed.code} is due`;
+      return outcome.code === owed.code
+        ? null
+        : `the module refused with ${outcome.code}; ${owed.code} is due`;
   }
 }
 
@@ -132,7 +151,8 @@ export function hostReplyProblems(method: string | null, outcome: ReplyOutcome):
     return [`the reply to "closePage" must be a boolean, got ${describe(value)}`];
   }
   if (method === 'pageOnStart' && value !== null) {
-    if (!isWireMap(value)) return [`the reply to "pageOnStart" must be a map or null, got ${describe(value)}`];
+    if (!isWireMap(value))
+      return [`the reply to "pageOnStart" must be a map or null, got ${describe(value)}`];
     // An absent key only means nothing is shown; a value of the wrong type fails the module's start query.
     const problems: string[] = [];
     for (const key of ['name', 'uniqueId']) {

@@ -192,7 +192,9 @@ describe('reload recovery', () => {
     expect(pipe.lifecycle(pipe.take())).toEqual(resent);
     if (platform === 'android') {
       const reply = JSON.parse(pipe.call('pageOnStart', 'null').text) as { result: unknown };
-      expect(reply.result).toEqual(stack.length === 0 ? null : { name: DEMO_URL, params: {}, uniqueId: 'native-2' });
+      expect(reply.result).toEqual(
+        stack.length === 0 ? null : { name: DEMO_URL, params: {}, uniqueId: 'native-2' },
+      );
     }
     expect(problemTexts(pipe.host.timeline)).toEqual([]);
   });
@@ -449,7 +451,10 @@ describe('what the module sends is checked', () => {
     pipe.take();
     const before = pipe.host.timeline.length;
     for (const frame of frames) pipe.host.receive(frame);
-    const changed = [...pipe.host.timeline.slice(before), pipe.host.timeline.find((entry) => entry.id === 100)!];
+    const changed = [
+      ...pipe.host.timeline.slice(before),
+      pipe.host.timeline.find((entry) => entry.id === 100)!,
+    ];
     expect(problemTexts(changed, 'host')).toEqual([]);
     const errors = problemTexts(pipe.host.timeline.slice(before));
     const fromCall = problemTexts([pipe.host.timeline.find((entry) => entry.id === 100)!]);
@@ -613,7 +618,8 @@ describe('the optional calls of the module', () => {
     const pipe = connectedHost();
     pipe.host.openPage(GOLD_URL, wireMap([['isShowEntity', 'yes']]));
     pipe.answerAll();
-    const pageError = '{"uniqueId":"native-1","pageName":"u","code":"TypeError","message":"\\"isShowEntity\\" must be a boolean"}';
+    const pageError =
+      '{"uniqueId":"native-1","pageName":"u","code":"TypeError","message":"\\"isShowEntity\\" must be a boolean"}';
     expect(pipe.call('onPageError', pageError).result).toBeNull();
     expect(pipe.call('onBackStateChanged', '{"uniqueId":"native-1","handlesBack":false}').result).toBeNull();
     expect(pipe.call('onBackStateChanged', '{"uniqueId":"native-1","handlesBack":true}').result).toBeNull();
@@ -681,8 +687,14 @@ describe('the optional calls of the module', () => {
     expect(problemTexts(pipe.host.timeline, 'module')).toEqual([
       '"handlesBack" of "native-1" is false already; it is reported only when it changes',
     ]);
-    pipe.host.callRaw('willDeallocPageContainer', parseWire(`{"pageName":"${DEMO_URL}","params":{},"uniqueId":"native-1"}`));
-    pipe.host.callRaw('didShowPageContainer', parseWire(`{"pageName":"${DEMO_URL}","params":{},"uniqueId":"native-1"}`));
+    pipe.host.callRaw(
+      'willDeallocPageContainer',
+      parseWire(`{"pageName":"${DEMO_URL}","params":{},"uniqueId":"native-1"}`),
+    );
+    pipe.host.callRaw(
+      'didShowPageContainer',
+      parseWire(`{"pageName":"${DEMO_URL}","params":{},"uniqueId":"native-1"}`),
+    );
     pipe.answerAll();
     pipe.call('onBackStateChanged', report);
     expect(problemTexts(pipe.host.timeline, 'module')).toHaveLength(1);
@@ -697,18 +709,24 @@ describe('a host that plays a trace', () => {
     expect(() => host.openPage(DEMO_URL, wireMap())).toThrow(/trace plays the host/);
 
     host.receive('{"channel":"nimbo","kind":"call","id":40,"method":"pageOnStart","args":null}');
-    host.receive('{"channel":"nimbo","kind":"call","id":41,"method":"closePage","args":{"uniqueId":"native-1","exts":{"params":null,"animated":true}}}');
+    host.receive(
+      '{"channel":"nimbo","kind":"call","id":41,"method":"closePage","args":{"uniqueId":"native-1","exts":{"params":null,"animated":true}}}',
+    );
     expect(sent).toEqual([]);
     expect(host.pendingCalls.map((entry) => entry.method)).toEqual(['pageOnStart', 'closePage']);
 
     host.sendRecorded('{"channel":"nimbo","kind":"reply","id":40,"result":null}');
     host.sendRecorded('{"channel":"nimbo","kind":"reply","id":41,"result":"yes"}');
-    host.sendRecorded('{"channel":"nimbo","kind":"call","id":5,"method":"didShowPageContainer","args":{"pageName":"u","params":{},"uniqueId":"native-1"}}');
+    host.sendRecorded(
+      '{"channel":"nimbo","kind":"call","id":5,"method":"didShowPageContainer","args":{"pageName":"u","params":{},"uniqueId":"native-1"}}',
+    );
     expect(sent).toHaveLength(3);
     expect(host.pendingCalls.map((entry) => entry.method)).toEqual(['didShowPageContainer']);
     const close = host.timeline.find((entry) => entry.method === 'closePage')!;
     expect(close.state).toBe('answered');
-    expect(problemTexts([close], 'host')).toEqual(['the reply to "closePage" must be a boolean, got a text ("yes")']);
+    expect(problemTexts([close], 'host')).toEqual([
+      'the reply to "closePage" must be a boolean, got a text ("yes")',
+    ]);
     expect(host.timeline.filter((entry) => entry.replayed)).toHaveLength(3);
   });
 });
@@ -722,7 +740,8 @@ describe('the wire record', () => {
     pipe.host.clearTimeline();
     pipe.host.connect(() => {});
     const texts = pipe.host.wire.map(
-      (text) => `${text.direction} ${/"kind":"(\w+)","id":(\d+)/.exec(text.text)?.slice(1).join(' ') ?? text.text}`,
+      (text) =>
+        `${text.direction} ${/"kind":"(\w+)","id":(\d+)/.exec(text.text)?.slice(1).join(' ') ?? text.text}`,
     );
     expect(texts).toEqual([
       'toHost {"nimbo":"hello","version":1}',
@@ -734,7 +753,9 @@ describe('the wire record', () => {
       'toModule call 103',
       'toModule call 104',
     ]);
-    expect(pipe.host.wire.map((text) => text.at)).toEqual([...pipe.host.wire.map((text) => text.at)].sort((a, b) => a - b));
+    expect(pipe.host.wire.map((text) => text.at)).toEqual(
+      [...pipe.host.wire.map((text) => text.at)].sort((a, b) => a - b),
+    );
   });
 
   it('keeps the calls still waiting when the timeline is cleared, so their replies still match', () => {
@@ -747,7 +768,8 @@ describe('the wire record', () => {
       'willShowPageContainer',
       'didShowPageContainer',
     ]);
-    for (const frame of frames) pipe.host.receive(`{"channel":"nimbo","kind":"reply","id":${frame.id},"result":null}`);
+    for (const frame of frames)
+      pipe.host.receive(`{"channel":"nimbo","kind":"reply","id":${frame.id},"result":null}`);
     expect(pipe.host.pendingCalls).toEqual([]);
     expect(problemTexts(pipe.host.timeline)).toEqual([]);
   });

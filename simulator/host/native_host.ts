@@ -8,7 +8,13 @@ import {
   type ReplyOutcome,
 } from './frames';
 import { helloVersion, PROTOCOL_VERSION } from './hello';
-import { checkHostCall, CONTAINER_METHODS, hostReplyProblems, replyShortfall, type OwedReply } from './host_calls';
+import {
+  checkHostCall,
+  CONTAINER_METHODS,
+  hostReplyProblems,
+  replyShortfall,
+  type OwedReply,
+} from './host_calls';
 import {
   checkBackState,
   checkClosePage,
@@ -244,10 +250,14 @@ export class NativeHost {
       return;
     }
     if (this.platform === 'android') {
-      this._note(`session ${this._session}: the module reloaded; the native stack stays (${kept}), and "pageOnStart" will name ${top.id}`);
+      this._note(
+        `session ${this._session}: the module reloaded; the native stack stays (${kept}), and "pageOnStart" will name ${top.id}`,
+      );
       return;
     }
-    this._note(`session ${this._session}: the module reloaded; the native stack stays (${kept}), and ${top.id} is shown again`);
+    this._note(
+      `session ${this._session}: the module reloaded; the native stack stays (${kept}), and ${top.id} is shown again`,
+    );
     this._containerCall('willShowPageContainer', top);
     this._containerCall('didShowPageContainer', top);
   }
@@ -522,7 +532,12 @@ export class NativeHost {
   }
 
   /** A reply the host sends to one of the module's calls, not made by the host itself. */
-  private _logHostReply(frame: ReplyFrame, text: string, problems: string[], origin: 'raw' | 'replayed'): void {
+  private _logHostReply(
+    frame: ReplyFrame,
+    text: string,
+    problems: string[],
+    origin: 'raw' | 'replayed',
+  ): void {
     const callSeq = this._awaitingHost.get(frame.id);
     const call = callSeq === undefined ? undefined : this._timeline.find(callSeq);
     if (callSeq === undefined) problems.push(`a reply to id ${frame.id}, which no call of the module awaits`);
