@@ -1,4 +1,5 @@
 import { createRoot } from 'react-dom/client';
+import { version as moduleVersion } from '../package.json';
 import { moduleUrl } from './page/module_frame_link';
 import { SimulatorApp, type SimulatorSettings } from './page/simulator_app';
 import './simulator.css';
@@ -39,5 +40,10 @@ function writeSettings(settings: SimulatorSettings): void {
 }
 
 createRoot(document.getElementById('simulator')!).render(
-  <SimulatorApp modulePath={readModulePath()} initial={readSettings()} onSettingsChange={writeSettings} />,
+  <SimulatorApp
+    modulePath={readModulePath()}
+    moduleVersion={moduleVersion}
+    initial={readSettings()}
+    onSettingsChange={writeSettings}
+  />,
 );

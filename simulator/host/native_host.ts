@@ -483,7 +483,7 @@ export class NativeHost {
     const decoded = decodeFrame(text);
     const problems: string[] = [];
     let kind: TimelineEntry['kind'] = 'malformed';
-    let id: number | null = null;
+    let id: number | null;
     let method: string | null = null;
     let args: WireValue | undefined;
     let owed: OwedReply | null = null;

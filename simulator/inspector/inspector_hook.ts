@@ -71,14 +71,10 @@ export function readSnapshot(value: unknown): InspectionSnapshot {
 
 function readContainer(value: unknown, path: string): InspectedContainer {
   const container = record(value, path);
-  const routes = container.routes;
-  if (!Array.isArray(routes) || !routes.every((route) => typeof route === 'string')) {
-    throw new TypeError(`${path}.routes must be a list of texts, got ${describe(routes)}`);
-  }
   return {
     uniqueId: textOrNull(container.uniqueId, `${path}.uniqueId`),
     onstage: bool(container.onstage, `${path}.onstage`),
-    routes: [...(routes as string[])],
+    routes: texts(container.routes, `${path}.routes`),
     handlesBack: bool(container.handlesBack, `${path}.handlesBack`),
     lastPageError:
       container.lastPageError === null ? null : readFailure(container.lastPageError, `${path}.lastPageError`),
@@ -104,6 +100,11 @@ function record(value: unknown, path: string): Record<string, unknown> {
 function text(value: unknown, path: string): string {
   if (typeof value === 'string') return value;
   throw new TypeError(`${path} must be a text, got ${describe(value)}`);
+}
+
+function texts(value: unknown, path: string): string[] {
+  if (!Array.isArray(value)) throw new TypeError(`${path} must be a list of texts, got ${describe(value)}`);
+  return (value as unknown[]).map((item, index) => text(item, `${path}[${index}]`));
 }
 
 function textOrNull(value: unknown, path: string): string | null {

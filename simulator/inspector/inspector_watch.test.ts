@@ -79,7 +79,7 @@ describe('the inspection hook reader', () => {
       { containers: [container('a', ['/'], { onstage: 'yes' } as never)] },
       /containers\[0\]\.onstage must be a boolean/,
     ],
-    [{ containers: [container('a', ['/', 3] as never)] }, /containers\[0\]\.routes must be a list of texts/],
+    [{ containers: [container('a', ['/', 3] as never)] }, /containers\[0\]\.routes\[1\] must be a text/],
     [{ containers: [container(7 as never, ['/'])] }, /containers\[0\]\.uniqueId must be a text or null/],
     [
       { containers: [container('a', ['/'], { lastPageError: { code: 'E' } } as never)] },

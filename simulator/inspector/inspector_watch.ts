@@ -37,7 +37,7 @@ export class InspectorWatch {
   /** Looks for the hook again; `moduleStarted` says whether a missing hook means the module has none. */
   refresh(moduleStarted: boolean): void {
     const moduleWindow = this._moduleWindow();
-    let raw: unknown = null;
+    let raw: unknown;
     try {
       raw = moduleWindow ? (moduleWindow as Record<string, unknown>).__nimboInspector : null;
     } catch {

@@ -55,7 +55,7 @@ export function sameFrameKind(recorded: ComparedFrame, actual: ComparedFrame): b
 }
 
 function withoutCallId(frame: ComparedFrame): WireMap {
-  const copy = new Map(frame.value!);
+  const copy = new Map(frame.value);
   if (frame.kind === 'call') copy.delete('id');
   return copy;
 }

@@ -35,9 +35,8 @@ async function recordSession(platform: 'android' | 'ios' = 'android'): Promise<s
 
 async function replay(trace: Trace, pace: Pace = 'fast', options: ScriptedModuleOptions = {}) {
   const module = new ScriptedModule({ firstCallId: 70_000, ...options });
-  let replayer: Replayer;
   const link = scriptedLink(module, (text) => replayer.moduleText(text));
-  replayer = new Replayer(trace, link, { pace, patienceMs: 60, lingerMs: 20 });
+  const replayer = new Replayer(trace, link, { pace, patienceMs: 60, lingerMs: 20 });
   return replayer.run();
 }
 
@@ -57,8 +56,7 @@ describe('a recorded session played again', () => {
     const trace = parseTrace(await recordSession());
     const sent: string[] = [];
     const module = new ScriptedModule({ firstCallId: 70_000 });
-    let replayer: Replayer;
-    replayer = new Replayer(
+    const replayer: Replayer = new Replayer(
       trace,
       {
         load: () => module.load((text) => replayer.moduleText(text)),

@@ -22,6 +22,8 @@ export interface ReplayOptions {
   readonly pace: Pace;
   /** How long to wait for a frame the trace expects of the module, after its last one, before calling it missing. */
   readonly patienceMs?: number;
+  /** How long to wait for the module's hello after loading it: a first load may compile or fetch for a while. */
+  readonly loadPatienceMs?: number;
   /** How long to listen after the last line for frames beyond the trace. */
   readonly lingerMs?: number;
   readonly clock?: ReplayClock;
@@ -74,6 +76,7 @@ export class Replayer {
   private readonly _link: ReplayLink;
   private readonly _pace: Pace;
   private readonly _patienceMs: number;
+  private readonly _loadPatienceMs: number;
   private readonly _lingerMs: number;
   private readonly _clock: ReplayClock;
   private readonly _onProgress: (progress: ReplayProgress) => void;
@@ -100,6 +103,7 @@ export class Replayer {
     this._link = link;
     this._pace = options.pace;
     this._patienceMs = options.patienceMs ?? 3000;
+    this._loadPatienceMs = options.loadPatienceMs ?? 20_000;
     this._lingerMs = options.lingerMs ?? 400;
     this._clock = options.clock ?? realClock;
     this._onProgress = options.onProgress ?? (() => {});
@@ -148,7 +152,7 @@ export class Replayer {
           this._lastActivity = this._clock.now();
           await this._link.load();
           this._lastActivity = Math.max(this._lastActivity, this._clock.now());
-          await this._settle(index + 1);
+          await this._settle(index + 1, this._loadPatienceMs);
           anchor = { wall: this._clock.now(), t: frame.t };
           continue;
         }
@@ -222,12 +226,12 @@ export class Replayer {
   }
 
   /** Waits until the module frames recorded before trace index `index` have come, or gives them up as missing. */
-  private async _settle(index: number): Promise<void> {
+  private async _settle(index: number, patienceMs = this._patienceMs): Promise<void> {
     const count = this._expectedBefore(index);
     for (;;) {
       const waiting = this._expected.slice(0, count).filter((expected) => expected.state === 'waiting');
       if (waiting.length === 0 || this._stopped) return;
-      const left = this._lastActivity + this._patienceMs - this._clock.now();
+      const left = this._lastActivity + patienceMs - this._clock.now();
       if (left <= 0) {
         for (const expected of waiting) {
           expected.state = 'missing';

@@ -52,7 +52,8 @@ export class ScriptedModule {
       ]),
     );
     if (method === 'didShowPageContainer' && isWireMap(args)) {
-      const uniqueId = String(args.get('uniqueId'));
+      const value = args.get('uniqueId') ?? null;
+      const uniqueId = typeof value === 'string' ? value : encodeWire(value);
       this._later(() => this._report(uniqueId));
     }
     if (method === '__event__' && isWireMap(args)) {
