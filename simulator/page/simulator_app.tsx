@@ -133,7 +133,7 @@ export function SimulatorApp({ modulePath, moduleVersion, initial, onSettingsCha
       trace: { name, trace },
       pace,
       stopped: false,
-      progress: { done: 0, total: trace.frames.length, differences: [], finished: false },
+      progress: { done: 0, total: trace.frames.length, differences: [], finished: false, failure: null },
     });
     setActionError(null);
     void replayer.run();

@@ -28,7 +28,7 @@ interface TracePanelProps {
 /** Saving the session as a trace, and playing a trace's host side against the module. */
 export function TracePanel({ canRecord, onRecord, replay, onReplay, onStop, onLeave }: TracePanelProps) {
   const [loaded, setLoaded] = useState<LoadedTrace | null>(null);
-  const [problem, setProblem] = useState<string | null>(null);
+  const [problem, setProblem] = useState<{ file: string; message: string } | null>(null);
   const [pace, setPace] = useState<Pace>('fast');
   const ids = useId();
   const running = replay !== null && !replay.progress.finished;
@@ -40,7 +40,7 @@ export function TracePanel({ canRecord, onRecord, replay, onReplay, onStop, onLe
     try {
       setLoaded({ name: file.name, trace: parseTrace(await file.text()) });
     } catch (error) {
-      setProblem(`${file.name}: ${error instanceof Error ? error.message : String(error)}`);
+      setProblem({ file: file.name, message: error instanceof Error ? error.message : String(error) });
     }
   };
 
@@ -74,8 +74,8 @@ export function TracePanel({ canRecord, onRecord, replay, onReplay, onStop, onLe
           />
         </label>
         {problem && (
-          <p className="input-error" role="alert" data-testid="trace-problem">
-            {problem}
+          <p className="input-error" role="alert" data-testid="trace-problem" data-problem={problem.message}>
+            {problem.file}: {problem.message}
           </p>
         )}
         {loaded && (
@@ -134,7 +134,13 @@ export function TracePanel({ canRecord, onRecord, replay, onReplay, onStop, onLe
 
 function ReplayReport({ replay }: { replay: ReplayState }) {
   const { progress } = replay;
-  const state = !progress.finished ? 'running' : replay.stopped ? 'stopped' : 'finished';
+  const state = !progress.finished
+    ? 'running'
+    : progress.failure !== null
+      ? 'failed'
+      : replay.stopped
+        ? 'stopped'
+        : 'finished';
   const count = progress.differences.length;
   return (
     <div
@@ -148,6 +154,8 @@ function ReplayReport({ replay }: { replay: ReplayState }) {
         <strong>{replay.trace.name}</strong>{' '}
         {state === 'running' && `playing ${progress.done} of ${progress.total} lines…`}
         {state === 'stopped' && `stopped after ${progress.done} of ${progress.total} lines`}
+        {state === 'failed' &&
+          `could not go on after ${progress.done} of ${progress.total} lines: ${progress.failure}`}
         {state === 'finished' &&
           (count === 0
             ? 'no difference: the module sent every frame as recorded'

@@ -1,6 +1,7 @@
 import { helloVersion } from '../host/hello';
-import { encodeWire, isWireMap, parseWire } from '../host/wire_value';
+import { encodeWire, isWireMap, parseWire, wireMap } from '../host/wire_value';
 import { frameDifferences, readComparedFrame, sameFrameKind, type ComparedFrame } from './frame_diff';
+import { isFrameTimedReport, ReportState } from './report_state';
 import type { Trace, TraceFrame } from './trace_file';
 
 /** "recorded": the host's frames go out at the times the trace gives; "fast": as soon as the module is ready. */
@@ -51,6 +52,8 @@ export interface ReplayProgress {
   readonly total: number;
   readonly differences: readonly ReplayDifference[];
   readonly finished: boolean;
+  /** Why the replay could not go on (the module could not be reached), or null. */
+  readonly failure: string | null;
 }
 
 interface Expected {
@@ -61,6 +64,15 @@ interface Expected {
   state: 'waiting' | 'matched' | 'changed' | 'missing';
 }
 
+interface RecordedReport {
+  readonly frame: TraceFrame;
+  readonly compared: ComparedFrame;
+  readonly index: number;
+}
+
+/** A host frame this long after the one before it means the recording had settled: the reports must agree. */
+const SETTLED_MS = 100;
+
 const realClock: ReplayClock = {
   now: () => performance.now(),
   sleep: (ms) => new Promise((done) => setTimeout(done, Math.max(0, ms))),
@@ -70,6 +82,11 @@ const realClock: ReplayClock = {
  * Plays the host's side of a trace against a module and compares every frame the module sends with the
  * recorded one, call ids and timing aside. A host frame goes out once the module frames recorded before it
  * have come (or were given up as missing), so the module sees the conversation in the order it had.
+ *
+ * The reports the module sends after its frames ("onShownContainerChanged", "onBackStateChanged") coalesce
+ * what changed within a frame, so their number and order follow the timing of frames. They are compared by what
+ * they say wherever the recording had settled and at the end, and the replayer answers them itself; the
+ * recorded answers to them are not played.
  */
 export class Replayer {
   private readonly _trace: Trace;
@@ -81,7 +98,16 @@ export class Replayer {
   private readonly _clock: ReplayClock;
   private readonly _onProgress: (progress: ReplayProgress) => void;
   private readonly _expected: Expected[];
+  private readonly _reports: RecordedReport[];
+  /** Trace indexes of the host's recorded answers to reports: the replayer answers those itself. */
+  private readonly _reportAnswers = new Set<number>();
+  private _actualReports = new ReportState();
+  /** Trace index of the hello of the current load. */
+  private _sessionStart = 0;
   private readonly _differences: ReplayDifference[] = [];
+  private readonly _noted = new Set<string>();
+  private _position = 0;
+  private _sending: Promise<void> = Promise.resolve();
   /** Trace index of the next host frame still to go out. */
   private _nextHost = 0;
   /** Module frames recorded before that host frame: they may come now. */
@@ -91,12 +117,12 @@ export class Replayer {
   /** Recorded call ids of the module, to the ids this load of the module gave the same calls. */
   private readonly _callIds = new Map<number, number>();
   private _lastPlayedLine = 0;
-  private _sent = 0;
   /** When the module last sent something or was last sent something: patience counts from there. */
   private _lastActivity = 0;
   private _arrived: (() => void) | null = null;
   private _running = false;
   private _stopped = false;
+  private _failure: string | null = null;
 
   constructor(trace: Trace, link: ReplayLink, options: ReplayOptions) {
     this._trace = trace;
@@ -107,11 +133,20 @@ export class Replayer {
     this._lingerMs = options.lingerMs ?? 400;
     this._clock = options.clock ?? realClock;
     this._onProgress = options.onProgress ?? (() => {});
-    this._expected = trace.frames.flatMap((frame, index) =>
-      frame.direction === 'toHost'
-        ? [{ frame, compared: readComparedFrame(frame.text), index, state: 'waiting' as const }]
-        : [],
-    );
+    this._expected = [];
+    this._reports = [];
+    const reportCallIds = new Set<number>();
+    trace.frames.forEach((frame, index) => {
+      const compared = readComparedFrame(frame.text);
+      if (frame.direction === 'toModule') {
+        if (compared.replyId !== null && reportCallIds.has(compared.replyId)) this._reportAnswers.add(index);
+      } else if (isFrameTimedReport(compared)) {
+        this._reports.push({ frame, compared, index });
+        if (compared.callId !== null) reportCallIds.add(compared.callId);
+      } else {
+        this._expected.push({ frame, compared, index, state: 'waiting' });
+      }
+    });
   }
 
   get differences(): readonly ReplayDifference[] {
@@ -121,7 +156,9 @@ export class Replayer {
   /** A text the module sent. */
   moduleText(text: string): void {
     if (!this._running) return;
-    this._compare(readComparedFrame(text));
+    const actual = readComparedFrame(text);
+    if (isFrameTimedReport(actual)) this._onReport(actual);
+    else this._compare(actual);
     this._lastActivity = this._clock.now();
     this._progress(false);
     const arrived = this._arrived;
@@ -146,7 +183,11 @@ export class Replayer {
         if (frame.direction === 'toHost') {
           if (helloVersion(frame.text) === null) continue;
           // Each hello is a load of the module: the first starts the replay, a later one is a reload.
+          this._position = index;
           await this._settle(index);
+          if (index > 0 && this._settledBefore(index)) await this._checkReports(index);
+          this._sessionStart = index;
+          this._actualReports = new ReportState();
           this._sessionEnd = this._nextHello(index + 1);
           this._callIds.clear();
           this._lastActivity = this._clock.now();
@@ -156,20 +197,26 @@ export class Replayer {
           anchor = { wall: this._clock.now(), t: frame.t };
           continue;
         }
+        this._position = index;
+        if (this._reportAnswers.has(index)) continue;
         await this._settle(index);
+        if (this._settledBefore(index)) await this._checkReports(index);
         if (this._pace === 'recorded') {
           await this._clock.sleep(anchor.wall + (frame.t - anchor.t) - this._clock.now());
         }
         if (this._stopped) break;
-        await this._link.send(this._hostText(frame.text));
-        this._sent++;
+        await this._send(this._hostText(frame.text));
         this._lastPlayedLine = frame.line;
         this._lastActivity = this._clock.now();
         this._advance(index + 1);
         this._progress(false);
       }
+      this._position = frames.length;
       await this._settle(frames.length);
       if (!this._stopped) await this._clock.sleep(this._lingerMs);
+      await this._checkReports(frames.length);
+    } catch (error) {
+      this._failure = error instanceof Error ? error.message : String(error);
     } finally {
       this._running = false;
       this._progress(true);
@@ -211,6 +258,72 @@ export class Replayer {
     });
   }
 
+  /** A frame-timed report of the module: noted for its state, and answered as a host does. */
+  private _onReport(actual: ComparedFrame): void {
+    this._actualReports.apply(actual, null);
+    const channel = actual.value?.get('channel');
+    if (actual.callId === null || typeof channel !== 'string') return;
+    const reply = wireMap([
+      ['channel', channel],
+      ['kind', 'reply'],
+      ['id', actual.callId],
+      ['result', null],
+    ]);
+    void this._send(encodeWire(reply));
+  }
+
+  private _settledBefore(index: number): boolean {
+    const previous = this._trace.frames[index - 1];
+    return previous !== undefined && this._trace.frames[index]!.t - previous.t >= SETTLED_MS;
+  }
+
+  /** Waits until the module's reports say what the recorded ones before trace index `index` say. */
+  private async _checkReports(index: number): Promise<void> {
+    const recorded = new ReportState();
+    for (const report of this._reports) {
+      if (report.index >= this._sessionStart && report.index < index)
+        recorded.apply(report.compared, report.frame.line);
+    }
+    for (;;) {
+      const differences = recorded.differencesFrom(this._actualReports);
+      if (differences.length === 0 || this._stopped) return;
+      const left = this._lastActivity + this._patienceMs - this._clock.now();
+      if (left <= 0) {
+        for (const difference of differences) {
+          // A disagreement that lasts is named once, not at every later point.
+          const key = `${this._sessionStart} ${difference.kind} ${difference.line} ${difference.subject}`;
+          if (this._noted.has(key)) continue;
+          this._noted.add(key);
+          const { kind, recorded: text, actual, details } = difference;
+          this._differences.push({
+            kind,
+            line: difference.line ?? this._lastPlayedLine,
+            recorded: text,
+            actual,
+            details,
+          });
+        }
+        this._progress(false);
+        return;
+      }
+      await this._nextArrival(left);
+    }
+  }
+
+  /** Host texts go out one after the other, in the order they were handed over. */
+  private _send(text: string): Promise<void> {
+    const sent = this._sending.then(() => this._link.send(text));
+    this._sending = sent.catch(() => {});
+    return sent;
+  }
+
+  private _nextArrival(timeoutMs: number): Promise<void> {
+    return new Promise<void>((done) => {
+      this._arrived = done;
+      void this._clock.sleep(timeoutMs).then(done);
+    });
+  }
+
   private _learnCallId(recorded: ComparedFrame, actual: ComparedFrame): void {
     if (recorded.callId !== null && actual.callId !== null) this._callIds.set(recorded.callId, actual.callId);
   }
@@ -246,10 +359,7 @@ export class Replayer {
         this._progress(false);
         return;
       }
-      await new Promise<void>((done) => {
-        this._arrived = done;
-        void this._clock.sleep(left).then(done);
-      });
+      await this._nextArrival(left);
     }
   }
 
@@ -261,7 +371,7 @@ export class Replayer {
 
   private _nextHostFrame(from: number): number {
     const at = this._trace.frames.findIndex(
-      (frame, index) => index >= from && frame.direction === 'toModule',
+      (frame, index) => index >= from && frame.direction === 'toModule' && !this._reportAnswers.has(index),
     );
     return at < 0 ? this._trace.frames.length : at;
   }
@@ -280,12 +390,12 @@ export class Replayer {
   }
 
   private _progress(finished: boolean): void {
-    const compared = this._expected.filter((expected) => expected.state !== 'waiting').length;
     this._onProgress({
-      done: compared + this._sent,
+      done: finished ? this._trace.frames.length : this._position,
       total: this._trace.frames.length,
       differences: [...this._differences],
       finished,
+      failure: this._failure,
     });
   }
 }

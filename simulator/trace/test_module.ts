@@ -5,7 +5,7 @@ import type { ReplayLink } from './replayer';
 
 export interface ScriptedModuleOptions {
   /** A change to what the module does, to show that a replay notices it. */
-  readonly quirk?: 'silent-report' | 'extra-report' | 'renamed-report';
+  readonly quirk?: 'silent-report' | 'extra-report' | 'renamed-report' | 'early-first-report';
   /** Where the first load numbers its calls from; each load starts 1000 further on. */
   readonly firstCallId?: number;
 }
@@ -32,9 +32,12 @@ export class ScriptedModule {
     toHost(HELLO_TEXT);
     // As the module does, the first report waits for its first frames: a container shown by then is reported
     // instead of "default".
-    setTimeout(() => {
-      if (this._shown === null) this._report('default');
-    }, 15);
+    setTimeout(
+      () => {
+        if (this._shown === null) this._report('default');
+      },
+      this._options.quirk === 'early-first-report' ? 0 : 15,
+    );
   }
 
   receive(text: string): void {
