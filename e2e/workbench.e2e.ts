@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Frame, type Page } from '@playwright/test';
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { copyFile, mkdtemp, readdir, writeFile } from 'node:fs/promises';
@@ -13,6 +13,12 @@ const TRACES = resolve('fixtures/traces');
 async function keepTrace(path: string, name: string): Promise<void> {
   const folder = process.env.NIMBO_TRACES_DIR;
   if (folder) await copyFile(path, resolve(folder, name));
+}
+
+function moduleFrame(page: Page): Frame {
+  const frame = page.frame({ url: /\/app\/nimbo\// });
+  if (frame === null) throw new Error('the module frame is not there');
+  return frame;
 }
 
 async function scratch(name: string, text: string): Promise<string> {
@@ -140,6 +146,7 @@ test.describe('the timeline', () => {
     const found = await shownRows.allInnerTexts();
     expect(found.length).toBeGreaterThan(0);
     expect(found.every((text) => text.includes('isShowEntity'))).toBe(true);
+    await keepTrace((await simulator.record()).path, 'android-host-breaks-rules.jsonl');
   });
 
   test('a call on another channel is the host’s fault, and its "notImplemented" answer ends it', async ({
@@ -188,9 +195,10 @@ test.describe('the module inspector', () => {
   });
 
   test('shows each container, onstage first, after a push and a pop', async ({ page }) => {
+    const simulator = await SimulatorPage.open(page);
+    await simulator.expectShown('default');
     // Stands in for the development build's hook: it reads the containers the module marks in its DOM.
-    await page.addInitScript(() => {
-      if (!location.pathname.includes('/app/nimbo/')) return;
+    await moduleFrame(page).evaluate(() => {
       const listeners = new Set<() => void>();
       const containers = () => {
         const nodes = [...document.querySelectorAll<HTMLElement>('[data-nimbo-container]')];
@@ -220,12 +228,13 @@ test.describe('the module inspector', () => {
         attributeFilter: ['data-onstage'],
       });
     });
-    const simulator = await SimulatorPage.open(page);
     const inspected = page.getByTestId('inspected-container');
     const summary = () =>
       inspected.evaluateAll((items) =>
         items.map((item) => `${item.getAttribute('data-id')} ${item.getAttribute('data-onstage')}`),
       );
+    // The panel looks for the hook again at the host's next frame.
+    await simulator.press('request-frame');
     await expect.poll(summary).toEqual(['default true']);
 
     await simulator.press('open-demo');
@@ -318,6 +327,7 @@ test.describe('traces', () => {
   });
 
   test('npm run replay plays the committed traces headless, and fails on a difference or a bad line', async () => {
+    test.skip(!!process.env.NIMBO_TRACES_DIR, 'the committed traces are being recorded anew');
     test.setTimeout(90_000);
     const run = (args: string[]) =>
       new Promise<{ status: number | null; output: string }>((done) => {

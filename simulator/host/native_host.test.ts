@@ -774,3 +774,12 @@ describe('the wire record', () => {
     expect(problemTexts(pipe.host.timeline)).toEqual([]);
   });
 });
+
+describe('the Android start page', () => {
+  it('is a container the module may name, though it never heard a lifecycle call for it', () => {
+    const pipe = connectedHost({ startPage: { url: DEMO_URL, params: wireMap() } });
+    pipe.call('pageOnStart', 'null');
+    pipe.call('onShownContainerChanged', '{"newName":"native-1","oldName":null}');
+    expect(problemTexts(pipe.host.timeline)).toEqual([]);
+  });
+});

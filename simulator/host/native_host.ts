@@ -415,6 +415,7 @@ export class NativeHost {
 
   private _newContainer(page: PageRequest): NativeContainer {
     const id = `native-${++this._containerCount}`;
+    this._everCreated.add(id);
     return { id, url: page.url, params: page.params };
   }
 

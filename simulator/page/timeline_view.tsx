@@ -330,7 +330,7 @@ function ReplyChip({ entry }: { entry: TimelineEntry }) {
   if (reply === null) return <span />;
   const duration = formatDuration(reply.at - entry.at);
   // A refusal the protocol asks for is the right answer; only one that breaks it is marked as a fault.
-  const faulty = entry.problems.length > 0;
+  const faulty = entry.problems.some((problem) => problem.by === 'module');
   switch (reply.outcome.type) {
     case 'result':
       return (

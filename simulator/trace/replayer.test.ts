@@ -92,7 +92,7 @@ describe('a replay names what the module does otherwise', () => {
   });
 
   it.each([
-    ['silent-report', 'android', ['changed', 'changed', 'changed']],
+    ['silent-report', 'android', ['missing', 'missing', 'missing']],
     ['extra-report', 'android', ['unexpected', 'unexpected', 'unexpected', 'unexpected']],
     ['renamed-report', 'android', ['changed', 'changed', 'changed']],
     // Reports coalesce what a frame changed: an early frame before the host's calls after a reload adds one

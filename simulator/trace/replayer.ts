@@ -1,7 +1,12 @@
 import { helloVersion } from '../host/hello';
 import { encodeWire, isWireMap, parseWire, wireMap } from '../host/wire_value';
 import { frameDifferences, readComparedFrame, sameFrameKind, type ComparedFrame } from './frame_diff';
-import { isFrameTimedReport, ReportState } from './report_state';
+import {
+  isFrameTimedReport,
+  ReportMatcher,
+  type RecordedReport,
+  type ReportDifference,
+} from './report_state';
 import type { Trace, TraceFrame } from './trace_file';
 
 /** "recorded": the host's frames go out at the times the trace gives; "fast": as soon as the module is ready. */
@@ -64,15 +69,6 @@ interface Expected {
   state: 'waiting' | 'matched' | 'changed' | 'missing';
 }
 
-interface RecordedReport {
-  readonly frame: TraceFrame;
-  readonly compared: ComparedFrame;
-  readonly index: number;
-}
-
-/** A host frame this long after the one before it means the recording had settled: the reports must agree. */
-const SETTLED_MS = 100;
-
 const realClock: ReplayClock = {
   now: () => performance.now(),
   sleep: (ms) => new Promise((done) => setTimeout(done, Math.max(0, ms))),
@@ -84,9 +80,9 @@ const realClock: ReplayClock = {
  * have come (or were given up as missing), so the module sees the conversation in the order it had.
  *
  * The reports the module sends after its frames ("onShownContainerChanged", "onBackStateChanged") coalesce
- * what changed within a frame, so their number and order follow the timing of frames. They are compared by what
- * they say wherever the recording had settled and at the end, and the replayer answers them itself; the
- * recorded answers to them are not played.
+ * what changed within a frame, so whether a passing state is reported depends on when frames fall. They are
+ * matched by what they announce, and a state either side passed through between two host frames may be absent
+ * on the other; the replayer answers them itself, and the recorded answers to them are not played.
  */
 export class Replayer {
   private readonly _trace: Trace;
@@ -101,11 +97,10 @@ export class Replayer {
   private readonly _reports: RecordedReport[];
   /** Trace indexes of the host's recorded answers to reports: the replayer answers those itself. */
   private readonly _reportAnswers = new Set<number>();
-  private _actualReports = new ReportState();
-  /** Trace index of the hello of the current load. */
-  private _sessionStart = 0;
+  private _matcher = new ReportMatcher([]);
+  /** Host frames sent so far: reports between the same two share this count. */
+  private _hostSent = 0;
   private readonly _differences: ReplayDifference[] = [];
-  private readonly _noted = new Set<string>();
   private _position = 0;
   private _sending: Promise<void> = Promise.resolve();
   /** Trace index of the next host frame still to go out. */
@@ -136,12 +131,14 @@ export class Replayer {
     this._expected = [];
     this._reports = [];
     const reportCallIds = new Set<number>();
+    let hostFrames = 0;
     trace.frames.forEach((frame, index) => {
       const compared = readComparedFrame(frame.text);
       if (frame.direction === 'toModule') {
         if (compared.replyId !== null && reportCallIds.has(compared.replyId)) this._reportAnswers.add(index);
+        else hostFrames++;
       } else if (isFrameTimedReport(compared)) {
-        this._reports.push({ frame, compared, index });
+        this._reports.push({ compared, line: frame.line, index, interval: hostFrames });
         if (compared.callId !== null) reportCallIds.add(compared.callId);
       } else {
         this._expected.push({ frame, compared, index, state: 'waiting' });
@@ -185,10 +182,12 @@ export class Replayer {
           // Each hello is a load of the module: the first starts the replay, a later one is a reload.
           this._position = index;
           await this._settle(index);
-          if (index > 0 && this._settledBefore(index)) await this._checkReports(index);
-          this._sessionStart = index;
-          this._actualReports = new ReportState();
+          this._note(this._matcher.finish());
           this._sessionEnd = this._nextHello(index + 1);
+          const end = this._expected[this._sessionEnd]?.index ?? frames.length;
+          this._matcher = new ReportMatcher(
+            this._reports.filter((report) => report.index > index && report.index < end),
+          );
           this._callIds.clear();
           this._lastActivity = this._clock.now();
           await this._link.load();
@@ -200,12 +199,12 @@ export class Replayer {
         this._position = index;
         if (this._reportAnswers.has(index)) continue;
         await this._settle(index);
-        if (this._settledBefore(index)) await this._checkReports(index);
         if (this._pace === 'recorded') {
           await this._clock.sleep(anchor.wall + (frame.t - anchor.t) - this._clock.now());
         }
         if (this._stopped) break;
         await this._send(this._hostText(frame.text));
+        this._hostSent++;
         this._lastPlayedLine = frame.line;
         this._lastActivity = this._clock.now();
         this._advance(index + 1);
@@ -214,7 +213,7 @@ export class Replayer {
       this._position = frames.length;
       await this._settle(frames.length);
       if (!this._stopped) await this._clock.sleep(this._lingerMs);
-      await this._checkReports(frames.length);
+      if (!this._stopped) this._note(this._matcher.finish());
     } catch (error) {
       this._failure = error instanceof Error ? error.message : String(error);
     } finally {
@@ -260,7 +259,7 @@ export class Replayer {
 
   /** A frame-timed report of the module: noted for its state, and answered as a host does. */
   private _onReport(actual: ComparedFrame): void {
-    this._actualReports.apply(actual, null);
+    this._matcher.arrive(actual, this._hostSent);
     const channel = actual.value?.get('channel');
     if (actual.callId === null || typeof channel !== 'string') return;
     const reply = wireMap([
@@ -272,42 +271,10 @@ export class Replayer {
     void this._send(encodeWire(reply));
   }
 
-  private _settledBefore(index: number): boolean {
-    const previous = this._trace.frames[index - 1];
-    return previous !== undefined && this._trace.frames[index]!.t - previous.t >= SETTLED_MS;
-  }
-
-  /** Waits until the module's reports say what the recorded ones before trace index `index` say. */
-  private async _checkReports(index: number): Promise<void> {
-    const recorded = new ReportState();
-    for (const report of this._reports) {
-      if (report.index >= this._sessionStart && report.index < index)
-        recorded.apply(report.compared, report.frame.line);
-    }
-    for (;;) {
-      const differences = recorded.differencesFrom(this._actualReports);
-      if (differences.length === 0 || this._stopped) return;
-      const left = this._lastActivity + this._patienceMs - this._clock.now();
-      if (left <= 0) {
-        for (const difference of differences) {
-          // A disagreement that lasts is named once, not at every later point.
-          const key = `${this._sessionStart} ${difference.kind} ${difference.line} ${difference.subject}`;
-          if (this._noted.has(key)) continue;
-          this._noted.add(key);
-          const { kind, recorded: text, actual, details } = difference;
-          this._differences.push({
-            kind,
-            line: difference.line ?? this._lastPlayedLine,
-            recorded: text,
-            actual,
-            details,
-          });
-        }
-        this._progress(false);
-        return;
-      }
-      await this._nextArrival(left);
-    }
+  private _note(differences: readonly ReportDifference[]): void {
+    for (const difference of differences)
+      this._differences.push({ ...difference, line: difference.line ?? this._lastPlayedLine });
+    if (differences.length > 0) this._progress(false);
   }
 
   /** Host texts go out one after the other, in the order they were handed over. */
@@ -343,7 +310,7 @@ export class Replayer {
     const count = this._expectedBefore(index);
     for (;;) {
       const waiting = this._expected.slice(0, count).filter((expected) => expected.state === 'waiting');
-      if (waiting.length === 0 || this._stopped) return;
+      if ((waiting.length === 0 && this._matcher.waitingBefore(index) === 0) || this._stopped) return;
       const left = this._lastActivity + patienceMs - this._clock.now();
       if (left <= 0) {
         for (const expected of waiting) {
@@ -356,6 +323,7 @@ export class Replayer {
             details: [],
           });
         }
+        this._note(this._matcher.giveUp(index));
         this._progress(false);
         return;
       }
