@@ -98,6 +98,8 @@ export class Replayer {
   /** Trace indexes of the host's recorded answers to reports: the replayer answers those itself. */
   private readonly _reportAnswers = new Set<number>();
   private _matcher = new ReportMatcher([]);
+  /** The matcher of the load to come: the old page may still send a little until the new one says hello. */
+  private _nextMatcher: ReportMatcher | null = null;
   /** Host frames sent so far: reports between the same two share this count. */
   private _hostSent = 0;
   private readonly _differences: ReplayDifference[] = [];
@@ -154,6 +156,7 @@ export class Replayer {
   moduleText(text: string): void {
     if (!this._running) return;
     const actual = readComparedFrame(text);
+    if (this._nextMatcher !== null && helloVersion(text) !== null) this._nextLoad();
     if (isFrameTimedReport(actual)) this._onReport(actual);
     else this._compare(actual);
     this._lastActivity = this._clock.now();
@@ -182,10 +185,9 @@ export class Replayer {
           // Each hello is a load of the module: the first starts the replay, a later one is a reload.
           this._position = index;
           await this._settle(index);
-          this._note(this._matcher.finish());
           this._sessionEnd = this._nextHello(index + 1);
           const end = this._expected[this._sessionEnd]?.index ?? frames.length;
-          this._matcher = new ReportMatcher(
+          this._nextMatcher = new ReportMatcher(
             this._reports.filter((report) => report.index > index && report.index < end),
           );
           this._callIds.clear();
@@ -193,6 +195,7 @@ export class Replayer {
           await this._link.load();
           this._lastActivity = Math.max(this._lastActivity, this._clock.now());
           await this._settle(index + 1, this._loadPatienceMs);
+          if (this._nextMatcher !== null) this._nextLoad();
           anchor = { wall: this._clock.now(), t: frame.t };
           continue;
         }
@@ -269,6 +272,13 @@ export class Replayer {
       ['result', null],
     ]);
     void this._send(encodeWire(reply));
+  }
+
+  /** The new page said hello (or never will): the old one's reports are over. */
+  private _nextLoad(): void {
+    this._note(this._matcher.finish());
+    this._matcher = this._nextMatcher!;
+    this._nextMatcher = null;
   }
 
   private _note(differences: readonly ReportDifference[]): void {
