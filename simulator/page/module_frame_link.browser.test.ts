@@ -91,8 +91,9 @@ describe('the module frame link', () => {
     await expect.poll(() => host.session).toBe(2);
     expect(host.pendingCalls).toEqual([]);
     expect(host.timeline.find((entry) => entry.method === '__event__')!.state).toBe('abandoned');
-    expect(host.stack).toEqual([]);
-    await expect.poll(() => host.agreement()).toMatchObject({ expected: 'default', reported: 'default' });
+    // The native stack stays; the stand-in, which never asks "pageOnStart", only reports its own "default".
+    expect(host.stack.map((container) => container.id)).toEqual(['native-1']);
+    await expect.poll(() => host.agreement()).toMatchObject({ expected: 'native-1', reported: 'default' });
   });
 
   it('ends the session when the frame is removed', async () => {
