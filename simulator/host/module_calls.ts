@@ -21,6 +21,18 @@ export interface ShownChange {
   readonly oldName: string | null;
 }
 
+export interface PageErrorReport {
+  readonly uniqueId: string | null;
+  readonly pageName: string | null;
+  readonly code: string;
+  readonly message: string;
+}
+
+export interface BackStateReport {
+  readonly uniqueId: string;
+  readonly handlesBack: boolean;
+}
+
 const CLOSE_PAGE_ORDERS = [
   ['uniqueId', 'exts'],
   ['uniqueId', 'result', 'exts'],
@@ -77,20 +89,6 @@ export function checkShownChange(args: WireValue): Checked<ShownChange> {
   return { value: { newName, oldName }, typeError: null, problems };
 }
 
-/** "onPageError": a page of a container could not be built. */
-export interface PageErrorReport {
-  readonly uniqueId: string | null;
-  readonly pageName: string | null;
-  readonly code: string;
-  readonly message: string;
-}
-
-/** "onBackStateChanged": whether a back press on the container stays inside the module. */
-export interface BackStateReport {
-  readonly uniqueId: string | null;
-  readonly handlesBack: boolean;
-}
-
 // A V8 frame ("    at f (file:1:2)") or a WebKit one ("f@file:1:2").
 const STACK_LINE = /\n\s*at \S|\n[^\n]*@[^\n]*:\d+:\d+/;
 
@@ -122,7 +120,7 @@ export function checkBackState(args: WireValue): Checked<BackStateReport> {
   }
   const uniqueId = args.get('uniqueId');
   const handlesBack = args.get('handlesBack');
-  if (uniqueId !== null && typeof uniqueId !== 'string') {
+  if (typeof uniqueId !== 'string') {
     return refused(`onBackStateChanged: "uniqueId" must be a text, got ${describe(uniqueId)}`);
   }
   if (typeof handlesBack !== 'boolean') {

@@ -21,6 +21,7 @@ import {
   checkPageError,
   checkPageOnStart,
   checkShownChange,
+  type BackStateReport,
   type PageErrorReport,
 } from './module_calls';
 import type { PageRequest } from './routes';
@@ -43,6 +44,9 @@ export interface ShownReport {
   readonly newName: string;
   readonly oldName: string | null;
 }
+
+/** A report of the module, with its timeline entry and session. */
+export type Reported<T> = T & { readonly seq: number; readonly session: number };
 
 /** What the module last told the host about one of its containers in this session. */
 export interface ContainerReports {
@@ -113,6 +117,8 @@ export class NativeHost {
   private _stack: NativeContainer[] = [];
   private _reports: ShownReport[] = [];
   private _containerReports = new Map<string | null, ContainerReports>();
+  private _pageErrors: Reported<PageErrorReport>[] = [];
+  private _backStates: Reported<BackStateReport>[] = [];
   private readonly _everCreated = new Set<string>([DEFAULT_CONTAINER]);
   /** Calls of this host that await a reply, by channel and id. */
   private readonly _pending = new Map<string, PendingCall>();
@@ -171,6 +177,16 @@ export class NativeHost {
 
   get shownReports(): readonly ShownReport[] {
     return this._reports;
+  }
+
+  /** Every "onPageError" the module sent, oldest first. */
+  get pageErrors(): readonly Reported<PageErrorReport>[] {
+    return this._pageErrors;
+  }
+
+  /** Every "onBackStateChanged" the module sent, oldest first. */
+  get backStates(): readonly Reported<BackStateReport>[] {
+    return this._backStates;
   }
 
   /** What the module reported about a container in this session ("onBackStateChanged", "onPageError"). */
@@ -794,6 +810,7 @@ export class NativeHost {
     }
     const report = checked.value;
     this._flag(entry, ...this._unknownIds({ uniqueId: report.uniqueId }));
+    this._pageErrors = [...this._pageErrors, { ...report, seq: entry.seq, session: this._session }];
     this._setReports(report.uniqueId, { lastPageError: { ...report, seq: entry.seq } });
     return { outcome: nullResult() };
   }
@@ -813,6 +830,10 @@ export class NativeHost {
         `"handlesBack" of ${JSON.stringify(uniqueId)} is ${handlesBack} already; it is reported only when it changes`,
       );
     }
+    this._backStates = [
+      ...this._backStates,
+      { uniqueId, handlesBack, seq: entry.seq, session: this._session },
+    ];
     this._setReports(uniqueId, { handlesBack });
     return { outcome: nullResult() };
   }

@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Platform } from '../host/native_host';
 import { mountModuleFrame, type HostSink } from './module_frame_link';
+import { passMouseAsTouch } from './mouse_as_touch';
 
 export interface Viewport {
   readonly width: number;
@@ -51,12 +52,15 @@ export function Device({
     const frame = mountModuleFrame(screen.current!, src, sink, 'Nimbo module');
     frame.iframe.dataset.testid = 'module-frame';
     frame.iframe.className = 'device-webview';
+    // An iPhone has no back key: its back gesture is a swipe from the left edge, tried here with the mouse.
+    const stopTouches = platform === 'ios' ? passMouseAsTouch(frame.iframe) : null;
     onFrameRef.current?.(frame.iframe);
     return () => {
+      stopTouches?.();
       onFrameRef.current?.(null);
       frame.dispose();
     };
-  }, [sink, src]);
+  }, [sink, src, platform]);
 
   useLayoutEffect(() => {
     const element = fit.current!;
