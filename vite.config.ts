@@ -5,6 +5,7 @@ import { playwright } from '@vitest/browser-playwright';
 import type { BrowserInstanceOption, BrowserProviderOption } from 'vitest/node';
 import { chromiumPath } from './scripts/chromium_path.ts';
 import { mediaSessions, mediaTestFiles, type MediaSessionName } from './scripts/media_sessions.mjs';
+import { preloadLazyChunk } from './scripts/preload_lazy_chunk.ts';
 import { webkitProvider } from './scripts/webkit_provider.ts';
 
 // MUI injects style elements at run time; Vite may inline small images as data: URLs.
@@ -96,7 +97,12 @@ function sessions(
 export default defineConfig({
   // Relative asset paths: the native app serves the module from whatever path its local origin gives it.
   base: './',
-  plugins: [react(), contentSecurityPolicyMeta(), initialJavaScriptSize()],
+  plugins: [
+    react(),
+    contentSecurityPolicyMeta(),
+    initialJavaScriptSize(),
+    preloadLazyChunk('src/demo/my_home_page_view.tsx'),
+  ],
   build: {
     // The oldest engines the module supports (README, "Engine support"): the WKWebView of iOS 16.4 and the
     // Android System WebView 111. Newer syntax is lowered for them; newer APIs are not, so code detects those.

@@ -8,6 +8,8 @@ export interface OpenOptions {
   readonly start?: string;
   /** Another build of the module, by its path from the simulator. */
   readonly module?: string;
+  /** Where the simulator is served from; default the production builds' server. */
+  readonly base?: string;
 }
 
 /** The built simulator with the built module in its phone, driven as a person would. */
@@ -16,9 +18,8 @@ export class SimulatorPage {
 
   static async open(
     page: Page,
-    { platform = 'android', start, module }: OpenOptions = {},
+    { platform = 'android', start, module, base = process.env[SERVER_URL_VARIABLE] }: OpenOptions = {},
   ): Promise<SimulatorPage> {
-    const base = process.env[SERVER_URL_VARIABLE];
     if (!base)
       throw new Error(`${SERVER_URL_VARIABLE} is not set: run the tests through e2e/playwright.config.ts`);
     const query = new URLSearchParams({ platform });
