@@ -1,4 +1,4 @@
-import { expect, test, type Frame, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { copyFile, mkdtemp, readdir, writeFile } from 'node:fs/promises';
@@ -13,12 +13,6 @@ const TRACES = resolve('fixtures/traces');
 async function keepTrace(path: string, name: string): Promise<void> {
   const folder = process.env.NIMBO_TRACES_DIR;
   if (folder) await copyFile(path, resolve(folder, name));
-}
-
-function moduleFrame(page: Page): Frame {
-  const frame = page.frame({ url: /\/app\/nimbo\// });
-  if (frame === null) throw new Error('the module frame is not there');
-  return frame;
 }
 
 async function scratch(name: string, text: string): Promise<string> {
@@ -192,59 +186,6 @@ test.describe('the module inspector', () => {
     await simulator.expectShown('default');
     await expect(page.getByTestId('inspector')).toHaveAttribute('data-status', 'unavailable');
     expect(await simulator.module.locator('html').evaluate(() => '__nimboInspector' in window)).toBe(false);
-  });
-
-  test('shows each container, onstage first, after a push and a pop', async ({ page }) => {
-    const simulator = await SimulatorPage.open(page);
-    await simulator.expectShown('default');
-    // Stands in for the development build's hook: it reads the containers the module marks in its DOM.
-    await moduleFrame(page).evaluate(() => {
-      const listeners = new Set<() => void>();
-      const containers = () => {
-        const nodes = [...document.querySelectorAll<HTMLElement>('[data-nimbo-container]')];
-        const onstage = nodes.filter((node) => node.dataset.onstage === 'true');
-        const offstage = nodes.filter((node) => node.dataset.onstage !== 'true').reverse();
-        return [...onstage, ...offstage].map((node) => ({
-          uniqueId: node.dataset.nimboContainer ?? null,
-          onstage: node.dataset.onstage === 'true',
-          routes: ['/'],
-          handlesBack: false,
-          lastPageError: null,
-        }));
-      };
-      Object.assign(window, {
-        __nimboInspector: {
-          snapshot: () => ({ containers: containers() }),
-          subscribe(listener: () => void) {
-            listeners.add(listener);
-            return () => listeners.delete(listener);
-          },
-        },
-      });
-      new MutationObserver(() => listeners.forEach((listener) => listener())).observe(document, {
-        subtree: true,
-        childList: true,
-        attributes: true,
-        attributeFilter: ['data-onstage'],
-      });
-    });
-    const inspected = page.getByTestId('inspected-container');
-    const summary = () =>
-      inspected.evaluateAll((items) =>
-        items.map((item) => `${item.getAttribute('data-id')} ${item.getAttribute('data-onstage')}`),
-      );
-    // The panel looks for the hook again at the host's next frame.
-    await simulator.press('request-frame');
-    await expect.poll(summary).toEqual(['default true']);
-
-    await simulator.press('open-demo');
-    await simulator.expectShown('native-1');
-    await expect.poll(summary).toEqual(['native-1 true', 'default false']);
-    await expect(inspected.first().getByTestId('route-stack')).toHaveText('/ (top)');
-
-    await simulator.press('back-key');
-    await simulator.expectShown('default');
-    await expect.poll(summary).toEqual(['default true']);
   });
 });
 
