@@ -18,12 +18,20 @@ export function InspectorPanel({ frame, moduleStarted, version }: InspectorPanel
   const state = useSyncExternalStore(subscribe, () => watch.state);
 
   useEffect(() => {
-    frameWindow.current = frame?.contentWindow ?? null;
-    watch.refresh(moduleStarted);
-    if (frame === null) return;
-    const onLoad = () => watch.refresh(false);
-    frame.addEventListener('load', onLoad);
-    return () => frame.removeEventListener('load', onLoad);
+    if (frame === null) {
+      frameWindow.current = null;
+      watch.refresh(false);
+      return;
+    }
+    // Reading the frame's window before the module loaded would make its initial blank document real, and
+    // the browser would then keep that document's window for the module.
+    const look = () => {
+      frameWindow.current = frame.contentWindow;
+      watch.refresh(moduleStarted);
+    };
+    frame.addEventListener('load', look);
+    if (moduleStarted) look();
+    return () => frame.removeEventListener('load', look);
   }, [watch, frame, moduleStarted, version]);
 
   useEffect(() => () => watch.dispose(), [watch]);
