@@ -178,6 +178,26 @@ test.describe('the timeline', () => {
   });
 });
 
+test.describe('the container panel', () => {
+  test('shows what the module reports of each container: its back state and its last page error', async ({
+    page,
+  }) => {
+    const simulator = await SimulatorPage.open(page);
+    await simulator.expectShown('default');
+    const root = page.getByTestId('native-root');
+    await expect(root.getByTestId('back-state')).toHaveAttribute('data-handles-back', 'false');
+
+    // A parameter of the wrong type: the page fails, and the module says so.
+    await simulator.customMessage('page', { 'custom-params': '{"isShowEntity": "yes"}' });
+    await simulator.expectShown('native-1');
+    const row = page.locator('[data-testid="native-container"][data-id="native-1"]');
+    await expect(row.getByTestId('page-error')).toHaveText(/^TypeError: .*isShowEntity/);
+    await expect(row.getByTestId('back-state')).toHaveText('back asks "closePage"');
+    await expect(root.getByTestId('page-error')).toHaveCount(0);
+    await simulator.expectNoProtocolErrors();
+  });
+});
+
 test.describe('the module inspector', () => {
   test('says it is not available for the production build, which has no inspection hook', async ({
     page,
@@ -219,7 +239,6 @@ test.describe('traces', () => {
     expect(await simulator.replay(path)).toEqual([]);
     await expect(page.getByTestId('replay-status')).toContainText('no difference');
     await expect(simulator.entries({ method: 'closePage' })).toHaveAttribute('data-state', 'answered');
-    await screenshot(page, 'screenshot_replay.png', testInfo);
 
     // The trace now expects the module to report another container after the back key.
     const lines = text.split('\n');
@@ -231,6 +250,9 @@ test.describe('traces', () => {
     expect(differences).toEqual([
       `line ${index + 1}: "onShownContainerChanged" differs: args.newName: recorded "native-7", got "native-1"`,
     ]);
+    await page.setViewportSize({ width: 1440, height: 900 });
+    await page.getByTestId('replay-status').scrollIntoViewIfNeeded();
+    await screenshot(page, 'screenshot_replay.png', testInfo);
   });
 
   test('an iOS session across a reload replays the reload too', async ({ page }) => {

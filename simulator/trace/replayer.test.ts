@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { DEMO_URL, GOLD_URL } from '../host/routes';
 import { wireMap } from '../host/wire_value';
@@ -105,6 +106,17 @@ describe('a replay names what the module does otherwise', () => {
 });
 
 describe('reading a trace', () => {
+  it('reads the example of the protocol document', () => {
+    const doc = readFileSync(new URL('../../docs/PROTOCOL.md', import.meta.url), 'utf8');
+    const example = /```jsonl\n([^`]*)```/.exec(doc)?.[1];
+    expect(example).toBeDefined();
+    expect(parseTrace(example!).frames.map((frame) => frame.direction)).toEqual([
+      'toHost',
+      'toHost',
+      'toModule',
+    ]);
+  });
+
   const hello = '{"direction":"toHost","t":0,"text":"{\\"nimbo\\":\\"hello\\",\\"version\\":1}"}';
   const good =
     '{"nimboTrace":1,"platform":"ios","moduleVersion":"0.1.0","viewport":{"width":390,"height":844}}';
