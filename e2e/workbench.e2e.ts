@@ -178,6 +178,46 @@ test.describe('the timeline', () => {
   });
 });
 
+test.describe('the layout', () => {
+  for (const [width, height] of [
+    [1440, 900],
+    [1024, 768],
+  ] as const) {
+    test(`at ${width} x ${height} the page does not scroll, and the phone, controls and timeline are in view`, async ({
+      page,
+    }) => {
+      await page.setViewportSize({ width, height });
+      const simulator = await SimulatorPage.open(page);
+      await simulator.press('open-demo');
+      await simulator.expectShown('native-1');
+      const scroll = await page.evaluate(() => {
+        const root = document.documentElement;
+        return [root.scrollWidth - root.clientWidth, root.scrollHeight - root.clientHeight];
+      });
+      expect(scroll).toEqual([0, 0]);
+      for (const target of [
+        page.getByTestId('device'),
+        page.getByTestId('open-demo'),
+        page.getByTestId('back-key'),
+        page.getByTestId('timeline'),
+        page.getByTestId('filter-search'),
+      ]) {
+        const box = (await target.boundingBox())!;
+        expect(box.x).toBeGreaterThanOrEqual(0);
+        expect(box.y).toBeGreaterThanOrEqual(0);
+        expect(box.x + box.width).toBeLessThanOrEqual(width);
+        expect(box.y + box.height).toBeLessThanOrEqual(height);
+      }
+      // The phone scaled as a whole: the module still has a phone's viewport.
+      expect(Number(await page.getByTestId('device').getAttribute('data-scale'))).toBeLessThan(1);
+      expect(await simulator.module.locator('html').evaluate(() => [innerWidth, innerHeight])).toEqual([
+        390, 844,
+      ]);
+      expect((await page.getByTestId('timeline').boundingBox())!.width).toBeGreaterThan(280);
+    });
+  }
+});
+
 test.describe('the container panel', () => {
   test('shows what the module reports of each container: its back state and its last page error', async ({
     page,
