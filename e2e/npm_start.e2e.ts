@@ -1,38 +1,23 @@
 // The simulator as `npm start` serves it: the module's development build, with its inspection hook, and edits
 // of files that only a reload takes in.
 import { expect, test, type Frame, type Page } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { createServer, type ViteDevServer } from 'vite';
+import type { ViteDevServer } from 'vite';
+import { projectRoot, startDevServer, type DevServer } from './dev_server';
 import { screenshot } from './screenshots';
 import { SimulatorPage } from './simulator_page';
 
-const projectRoot = fileURLToPath(new URL('..', import.meta.url));
-
+let dev: DevServer;
 let server: ViteDevServer;
 let base = '';
-let cacheDir = '';
 
 test.describe.configure({ mode: 'serial' });
 
 test.beforeAll(async () => {
-  cacheDir = mkdtempSync(join(tmpdir(), 'nimbo-dev-server-'));
-  server = await createServer({
-    configFile: `${projectRoot}simulator/vite.config.ts`,
-    server: { host: '127.0.0.1', port: 0 },
-    logLevel: 'silent',
-    cacheDir,
-  });
-  await server.listen();
-  base = server.resolvedUrls?.local[0]?.replace(/\/$/, '') ?? '';
+  dev = await startDevServer('dev-server');
+  ({ server, base } = dev);
 });
 
-test.afterAll(async () => {
-  await server.close();
-  rmSync(cacheDir, { recursive: true, force: true });
-});
+test.afterAll(() => dev.close());
 
 function moduleFrame(page: Page): Frame {
   const frame = page.frames().find((each) => each.url().includes('/index.html'));
