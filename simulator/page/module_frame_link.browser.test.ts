@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { NativeHost } from '../host/native_host';
+import type { Culprit } from '../host/timeline';
 import { GOLD_URL } from '../host/routes';
 import { wireMap } from '../host/wire_value';
 import { mountModuleFrame, moduleUrl, type ModuleFrame } from './module_frame_link';
@@ -30,9 +31,9 @@ function mount(host: NativeHost, version = 1): ModuleFrame {
     connect: host.connect.bind(host),
     receive: host.receive.bind(host),
     disconnect: host.disconnect.bind(host),
-    reportTransportProblem: (problem: string) => {
+    reportTransportProblem: (problem: string, by?: Culprit) => {
       problems.push(problem);
-      host.reportTransportProblem(problem);
+      host.reportTransportProblem(problem, by);
     },
   };
   mounted = mountModuleFrame(document.body, src, sink, 'module');
@@ -64,6 +65,7 @@ describe('the module frame link', () => {
     await expect.poll(() => host.connected).toBe(true);
     window.postMessage({ nimbo: 'hello', version: 1 }, window.location.origin);
     await expect.poll(() => problems).toEqual([expect.stringMatching(/ignored a hello/)]);
+    expect(host.timeline.at(-1)!.problems).toEqual([{ by: 'elsewhere', text: problems[0] }]);
     expect(host.session).toBe(1);
   });
 

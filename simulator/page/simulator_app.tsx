@@ -126,7 +126,7 @@ export function SimulatorApp({ modulePath, moduleVersion, initial, onSettingsCha
         replayer.moduleText(text);
       },
       disconnect: (reason) => replayHost.disconnect(reason),
-      reportTransportProblem: (problem) => replayHost.reportTransportProblem(problem),
+      reportTransportProblem: (problem, by) => replayHost.reportTransportProblem(problem, by),
     };
     setSession({ host: replayHost, sink, viewport: trace.header.viewport, replayer });
     setReplay({
