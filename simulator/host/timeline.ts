@@ -55,11 +55,12 @@ export type NewEntry = Omit<
   Partial<Pick<TimelineEntry, 'state' | 'answers' | 'raw' | 'replayed'>>;
 
 /**
- * The log of every frame in both directions. Entries are replaced, never changed in place, so a view can tell
+ * The log of every frame in both directions. An entry is replaced, never changed in place, so a view can tell
  * which rows changed by identity.
  */
 export class Timeline {
   private _entries: TimelineEntry[] = [];
+  private _indexBySeq = new Map<number, number>();
   private _nextSeq = 1;
 
   constructor(private readonly _now: () => number) {}
@@ -80,23 +81,27 @@ export class Timeline {
       at: this._now(),
       reply: null,
     };
-    this._entries = [...this._entries, full];
+    // The list grows in place (a long replay adds thousands); views re-read it on every change of the host.
+    this._indexBySeq.set(full.seq, this._entries.length);
+    this._entries.push(full);
     return full;
   }
 
   find(seq: number): TimelineEntry | undefined {
-    return this._entries.find((entry) => entry.seq === seq);
+    const index = this._indexBySeq.get(seq);
+    return index === undefined ? undefined : this._entries[index];
   }
 
   update(seq: number, change: (entry: TimelineEntry) => TimelineEntry): TimelineEntry {
-    const index = this._entries.findIndex((entry) => entry.seq === seq);
-    if (index < 0) throw new RangeError(`no timeline entry ${seq}`);
+    const index = this._indexBySeq.get(seq);
+    if (index === undefined) throw new RangeError(`no timeline entry ${seq}`);
     const updated = change(this._entries[index]!);
-    this._entries = this._entries.with(index, updated);
+    this._entries[index] = updated;
     return updated;
   }
 
   clear(): void {
     this._entries = [];
+    this._indexBySeq = new Map();
   }
 }

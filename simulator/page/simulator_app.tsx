@@ -201,7 +201,7 @@ export function SimulatorApp({ modulePath, moduleVersion, initial, onSettingsCha
           type="button"
           className="button"
           data-testid="reload"
-          disabled={frame === null}
+          disabled={frame === null || (replay !== null && !replay.progress.finished)}
           title="The WebView loads the module again; the native stack stays and the host tells the module what is on screen"
           onClick={reloadModule}
         >

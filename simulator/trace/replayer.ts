@@ -105,6 +105,8 @@ export class Replayer {
   private readonly _differences: ReplayDifference[] = [];
   private _position = 0;
   private _sending: Promise<void> = Promise.resolve();
+  /** No module frame before this one is awaited any more. */
+  private _head = 0;
   /** Trace index of the next host frame still to go out. */
   private _nextHost = 0;
   /** Module frames recorded before that host frame: they may come now. */
@@ -229,15 +231,16 @@ export class Replayer {
   private _compare(actual: ComparedFrame): void {
     // A frame may come a little before the host frame it was recorded after: look one host frame ahead.
     const window = Math.min(this._sessionEnd, this._expectedBefore(this._nextHostFrame(this._nextHost + 1)));
-    const waiting = this._expected.slice(0, window).filter((expected) => expected.state === 'waiting');
+    const waiting = this._waitingBefore(window);
     const same = waiting.find((expected) => frameDifferences(expected.compared, actual).length === 0);
     if (same !== undefined) {
       same.state = 'matched';
       this._learnCallId(same.compared, actual);
       return;
     }
+    const due = this._expected[this._due - 1]?.index ?? -1;
     const changed = waiting.find(
-      (expected) => this._expected.indexOf(expected) < this._due && sameFrameKind(expected.compared, actual),
+      (expected) => expected.index <= due && sameFrameKind(expected.compared, actual),
     );
     if (changed !== undefined) {
       changed.state = 'changed';
@@ -319,7 +322,7 @@ export class Replayer {
   private async _settle(index: number, patienceMs = this._patienceMs): Promise<void> {
     const count = this._expectedBefore(index);
     for (;;) {
-      const waiting = this._expected.slice(0, count).filter((expected) => expected.state === 'waiting');
+      const waiting = this._waitingBefore(count);
       if ((waiting.length === 0 && this._matcher.waitingBefore(index) === 0) || this._stopped) return;
       const left = this._lastActivity + patienceMs - this._clock.now();
       if (left <= 0) {
@@ -341,10 +344,27 @@ export class Replayer {
     }
   }
 
+  /** The module frames still awaited among the first `count`; those before `_head` are all settled. */
+  private _waitingBefore(count: number): Expected[] {
+    while (this._head < this._expected.length && this._expected[this._head]!.state !== 'waiting')
+      this._head++;
+    const waiting: Expected[] = [];
+    for (let at = this._head; at < count; at++) {
+      if (this._expected[at]!.state === 'waiting') waiting.push(this._expected[at]!);
+    }
+    return waiting;
+  }
+
   /** How many module frames the trace holds before trace index `index`. */
   private _expectedBefore(index: number): number {
-    const at = this._expected.findIndex((expected) => expected.index >= index);
-    return at < 0 ? this._expected.length : at;
+    // The module frames are in trace order: the first at or after `index` is found by halving.
+    let [low, high] = [0, this._expected.length];
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (this._expected[middle]!.index < index) low = middle + 1;
+      else high = middle;
+    }
+    return low;
   }
 
   private _nextHostFrame(from: number): number {
