@@ -99,6 +99,7 @@ export function SimulatorApp({ modulePath, moduleVersion, initial, onSettingsCha
   const startReplay = ({ name, trace }: LoadedTrace, pace: Pace) => {
     session.replayer?.stop();
     const replayHost = new NativeHost({ platform: trace.header.platform, passive: true });
+    const run = {};
     let loads = 0;
     const replayer = new Replayer(
       trace,
@@ -112,7 +113,7 @@ export function SimulatorApp({ modulePath, moduleVersion, initial, onSettingsCha
       {
         pace,
         onProgress: (progress) =>
-          setReplay((current) => (current?.trace.trace === trace ? { ...current, progress } : current)),
+          setReplay((current) => (current?.run === run ? { ...current, progress } : current)),
       },
     );
     const sink: HostSink = {
@@ -130,6 +131,7 @@ export function SimulatorApp({ modulePath, moduleVersion, initial, onSettingsCha
     };
     setSession({ host: replayHost, sink, viewport: trace.header.viewport, replayer });
     setReplay({
+      run,
       trace: { name, trace },
       pace,
       stopped: false,

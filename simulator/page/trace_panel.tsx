@@ -9,6 +9,8 @@ export interface LoadedTrace {
 }
 
 export interface ReplayState {
+  /** Which replay this is: a stopped one may still report once as it ends. */
+  readonly run: object;
   readonly trace: LoadedTrace;
   readonly pace: Pace;
   readonly progress: ReplayProgress;
