@@ -165,6 +165,8 @@ describe('navigation stack', () => {
     stage.unmount();
     await expect(pushed).resolves.toBeUndefined();
     expect(state.mounted).toBe(false);
+    // Nothing could ever pop it again.
+    expect(() => state.push(page('/b'))).toThrow(/cannot be pushed onto a stack that is gone/);
   });
 
   describe('route names', () => {
@@ -189,7 +191,7 @@ describe('navigation stack', () => {
       },
     ];
     for (const { name, generate, unknown, expected } of cases) {
-      it(`initial route: ${name}`, () => {
+      it(`initial route: ${name}`, async () => {
         const state = start({
           onGenerateRoute: (settings) => (generate(settings.name) ? page(`page ${settings.name}`) : null),
           onUnknownRoute: unknown ? (settings) => page(`unknown ${settings.name}`) : null,
@@ -199,6 +201,7 @@ describe('navigation stack', () => {
         if (expected === null) {
           expect(state.canPop()).toBe(false);
           expect(state.pop()).toBe(false);
+          await expect(state.maybePop()).resolves.toBe(false);
         }
       });
     }

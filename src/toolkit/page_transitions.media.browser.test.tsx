@@ -5,8 +5,9 @@ import { setUpStage } from '../testing/stage';
 import { GlobalKey } from './key';
 import { Navigator, type NavigatorState } from './navigator';
 import { PlatformPageRoute } from './page_route';
-import { RouteSettings } from './route';
+import { Route, RouteSettings } from './route';
 import { SharedElementController } from './shared_element_controller';
+import type { Widget } from './widget';
 
 // Runs once per media session: with motion in the default and dark ones, without in the reduced-motion one.
 const { reducedMotion } = sessionMedia();
@@ -95,6 +96,29 @@ describe('page transitions in the browser', () => {
         expect(reachable('/')).toEqual({ focus: true, tap: true });
       });
     }
+
+    it('a route without a transition of its own covers the page below at once, and goes at once', () => {
+      class PlainRoute extends Route<unknown> {
+        override buildPage(): Widget {
+          return (
+            <div data-page="/plain" style={{ height: '100%' }}>
+              <input aria-label="/plain field" />
+            </div>
+          );
+        }
+      }
+      const state = start();
+      void state.push(new PlainRoute({ settings: new RouteSettings({ name: '/plain' }) }));
+      stage.frames.pump();
+      stage.frames.pump();
+      expect(reachable('/')).toEqual({ focus: false, tap: false });
+      expect(reachable('/plain')).toEqual({ focus: true, tap: true });
+      state.pop();
+      stage.frames.pump();
+      stage.frames.pump();
+      expect(pageElement('/plain')).toBeNull();
+      expect(reachable('/')).toEqual({ focus: true, tap: true });
+    });
 
     const viewTransitions = typeof document.startViewTransition === 'function';
 
