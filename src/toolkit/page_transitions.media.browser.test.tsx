@@ -54,6 +54,16 @@ describe('page transitions in the browser', () => {
     return { focus, tap: element !== null && element.contains(hit) };
   }
 
+  /** The view transition name of each page's shared badge. */
+  function sharedNames(): Record<string, string> {
+    const names: Record<string, string> = {};
+    for (const badge of stage.host.querySelectorAll<HTMLElement>('[data-shared-element]')) {
+      const name = badge.closest('[data-route]')?.getAttribute('data-route') ?? '?';
+      names[name] = badge.style.viewTransitionName;
+    }
+    return names;
+  }
+
   async function finish(animation: Animation | undefined): Promise<void> {
     animation?.finish();
     await animation?.finished;
@@ -144,7 +154,10 @@ describe('page transitions in the browser', () => {
           expect(pageElement('/')?.inert).toBe(false);
           expect(started).toHaveLength(1);
           expect(pageElement('/next')?.getAnimations()).toEqual([]);
+          // The old view is captured with the badge named, the new one with the other page's badge so named.
+          expect(sharedNames()).toEqual({ '/': 'nimbo-shared-0', '/next': '' });
           await started[0]?.updateCallbackDone;
+          expect(sharedNames()).toEqual({ '/': '', '/next': 'nimbo-shared-0' });
           expect(getComputedStyle(pageElement('/next') as Element).visibility).toBe('visible');
           await started[0]?.finished.catch(() => {});
           stage.frames.pump();
@@ -154,6 +167,10 @@ describe('page transitions in the browser', () => {
           state.pop();
           stage.frames.pump();
           expect(started).toHaveLength(2);
+          expect(sharedNames()).toEqual({ '/': '', '/next': 'nimbo-shared-0' });
+          await started[1]?.updateCallbackDone;
+          expect(sharedNames()).toEqual({ '/': 'nimbo-shared-0', '/next': '' });
+          expect(getComputedStyle(pageElement('/next') as Element).visibility).toBe('hidden');
           await started[1]?.finished.catch(() => {});
           stage.frames.pump();
           expect(pageElement('/next')).toBeNull();
@@ -164,7 +181,7 @@ describe('page transitions in the browser', () => {
     );
 
     it.runIf(viewTransitions)(
-      'a pushed page that shares nothing with the page below is shown, without a view transition',
+      'pages that share nothing: no view transition, a page pushed is shown, moves from it run the platform transition',
       async () => {
         let started = 0;
         const original = document.startViewTransition.bind(document);
@@ -181,6 +198,23 @@ describe('page transitions in the browser', () => {
           expect(getComputedStyle(pageElement('/plain') as Element).visibility).toBe('visible');
           expect(reachable('/plain')).toEqual({ focus: true, tap: true });
           expect(reachable('/')).toEqual({ focus: false, tap: false });
+
+          // From a page that marks nothing, and back to the first page, pages move as without the controller.
+          void state.push(page('/other', { shared: false }));
+          stage.frames.pump();
+          const entering = pageElement('/other')?.getAnimations() ?? [];
+          expect(entering).toHaveLength(1);
+          await finish(entering[0]);
+          for (const name of ['/other', '/plain']) {
+            state.pop();
+            stage.frames.pump();
+            const leaving = pageElement(name)?.getAnimations() ?? [];
+            expect(leaving).toHaveLength(1);
+            await finish(leaving[0]);
+            expect(pageElement(name)).toBeNull();
+          }
+          expect(started).toBe(0);
+          expect(reachable('/')).toEqual({ focus: true, tap: true });
         } finally {
           document.startViewTransition = original;
         }
