@@ -29,7 +29,7 @@ export class BackStateReport {
     const scheduler = FrameScheduler.instance;
     scheduler.addPostFrameCallback(() => this._report());
     // A change outside a frame (a page's own history entry) would otherwise wait for whatever frame comes next.
-    if (scheduler.phase === SchedulerPhase.idle || scheduler.phase === SchedulerPhase.postFrameCallbacks) {
+    if (scheduler.phase === SchedulerPhase.Idle || scheduler.phase === SchedulerPhase.PostFrameCallbacks) {
       scheduler.scheduleFrame();
     }
   }

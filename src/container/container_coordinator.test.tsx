@@ -4,7 +4,7 @@ import { Nimbo } from '../nimbo';
 import { NimboContainerLifeCycleObserver } from '../observers_holders';
 import { caughtPageError, takeConsoleOutput } from '../testing/console_capture';
 import { reply } from '../testing/fake_host';
-import { fixtureUrl, startBridge, type Bridge } from '../testing/bridge_harness';
+import { fixtureUrl, nameOf, startBridge, type Bridge } from '../testing/bridge_harness';
 import { FrameScheduler } from '../toolkit/scheduler';
 import { ContainerCoordinator, type PageBuilder } from './container_coordinator';
 import type { NimboContainerSettings } from './nimbo_container_settings';
@@ -357,7 +357,7 @@ describe('failures reach the host as error replies', () => {
     expect(Nimbo.containerManager).toBeNull();
     const seen: string[] = [];
     Nimbo.singleton.observersHolder.add(NimboContainerLifeCycleObserver, (lifeCycle) =>
-      seen.push(lifeCycle.name),
+      seen.push(nameOf(lifeCycle)),
     );
     const coordinator = ContainerCoordinator.singleton;
     coordinator.nativeContainerDidShow(fixtureUrl.counter, {}, 'A');

@@ -102,9 +102,7 @@ export class ContainerCoordinator {
     for (const observer of Nimbo.singleton.observersHolder.observersOf(NimboContainerLifeCycleObserver)) {
       observer(lifeCycle, settings);
     }
-    debugLog(
-      () => `NimboContainerLifeCycleObserver container:${settings.name} lifeCycle:${lifeCycle.toString()}`,
-    );
+    debugLog(() => `NimboContainerLifeCycleObserver container:${settings.name} lifeCycle:${lifeCycle}`);
   }
 
   nativeContainerDidShow(pageName: string | null, params: ParamMap | null, uniqueId: string | null): void {

@@ -85,7 +85,7 @@ export class ContainerManagerState extends State<NimboContainerManager> {
 
   /** Replaces the rebuild request: the manager's own view never rebuilds, only the overlay's entries change. */
   override setState(fn?: () => void): void {
-    if (FrameScheduler.instance.phase === SchedulerPhase.build) {
+    if (FrameScheduler.instance.phase === SchedulerPhase.Build) {
       FrameScheduler.instance.addPostFrameCallback(() => this._refreshOverlayEntries());
     } else {
       this._refreshOverlayEntries();

@@ -186,12 +186,12 @@ export class NimboContainerState extends NavigatorState {
     // The container may have been removed while the page answered.
     if (!this.mounted) return false;
     switch (disposition) {
-      case RoutePopDisposition.pop:
-      case RoutePopDisposition.bubble:
+      case RoutePopDisposition.Pop:
+      case RoutePopDisposition.Bubble:
         // At the first page this pop is the close request.
         this.pop(result);
         return true;
-      case RoutePopDisposition.doNotPop:
+      case RoutePopDisposition.DoNotPop:
         return false;
     }
   }

@@ -106,6 +106,9 @@ class FixtureAppState extends State<FixtureApp> {
   }
 }
 
+/** The name of an enumeration value, its text form without the enumeration: "Appear" for ContainerLifeCycle.Appear. */
+export const nameOf = (value: string): string => value.slice(value.indexOf('.') + 1);
+
 export interface Report {
   readonly newName: unknown;
   readonly oldName: unknown;
@@ -156,9 +159,9 @@ export async function startBridge({
   const lifeCycles: string[] = [];
   const operations: string[] = [];
   const lifeCycleObserver: LifeCycleObserver = (lifeCycle, settings) =>
-    lifeCycles.push(`${lifeCycle.name} ${String(settings.uniqueId)}`);
+    lifeCycles.push(`${nameOf(lifeCycle)} ${String(settings.uniqueId)}`);
   const operationObserver: ContainerOperationObserver = (operation, settings) =>
-    operations.push(`${operation.name} ${String(settings.uniqueId)}`);
+    operations.push(`${nameOf(operation)} ${String(settings.uniqueId)}`);
   const holder = Nimbo.singleton.observersHolder;
   holder.add(NimboContainerLifeCycleObserver, lifeCycleObserver);
   holder.add(ContainerOperationObserverKind, operationObserver);

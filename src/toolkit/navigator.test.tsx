@@ -234,14 +234,14 @@ describe('navigation stack', () => {
     it('the first route bubbles, a route above it pops when its will-pop callbacks agree', async () => {
       const state = start();
       const [first] = state.routes;
-      await expect(first?.willPop()).resolves.toBe(RoutePopDisposition.bubble);
+      await expect(first?.willPop()).resolves.toBe(RoutePopDisposition.Bubble);
       await expect(state.maybePop()).resolves.toBe(false);
       expect(state.routes).toHaveLength(1);
 
       const second = page('/a');
       second.addScopedWillPopCallback(() => Promise.resolve(true));
       void state.push(second);
-      await expect(second.willPop()).resolves.toBe(RoutePopDisposition.pop);
+      await expect(second.willPop()).resolves.toBe(RoutePopDisposition.Pop);
       await expect(state.maybePop()).resolves.toBe(true);
       expect(state.routes).toEqual([first]);
     });
@@ -268,7 +268,7 @@ describe('navigation stack', () => {
         void state.push(guarded);
         stage.frames.pump();
 
-        await expect(guarded.willPop()).resolves.toBe(RoutePopDisposition.doNotPop);
+        await expect(guarded.willPop()).resolves.toBe(RoutePopDisposition.DoNotPop);
         await expect(state.maybePop()).resolves.toBe(false);
         expect(asked).toBe(2);
         expect(state.routes.at(-1)).toBe(guarded);
@@ -283,9 +283,9 @@ describe('navigation stack', () => {
       const guarded = page('/form', <WillPopScope onWillPop={() => false} />);
       void state.push(guarded);
       stage.frames.pump();
-      await expect(guarded.willPop()).resolves.toBe(RoutePopDisposition.doNotPop);
+      await expect(guarded.willPop()).resolves.toBe(RoutePopDisposition.DoNotPop);
       stage.unmount();
-      await expect(guarded.willPop()).resolves.toBe(RoutePopDisposition.pop);
+      await expect(guarded.willPop()).resolves.toBe(RoutePopDisposition.Pop);
     });
 
     it('a failing will-pop query rejects maybePop and pops nothing', async () => {
@@ -332,7 +332,7 @@ describe('navigation stack', () => {
       route.addLocalHistoryEntry(inner);
 
       expect(route.willHandlePopInternally).toBe(true);
-      await expect(route.willPop()).resolves.toBe(RoutePopDisposition.pop);
+      await expect(route.willPop()).resolves.toBe(RoutePopDisposition.Pop);
       expect(state.pop('ignored')).toBe(true);
       expect(removed).toEqual(['inner']);
       expect(state.routes.at(-1)).toBe(route);

@@ -28,7 +28,7 @@ export function runApp(root: Widget, options: { container?: Element } = {}): Run
       if (unmounted) return;
       unmounted = true;
       // Unmounting outside a frame would dispose states while a frame may be walking them.
-      if (scheduler.phase === SchedulerPhase.idle) reactRoot.unmount();
+      if (scheduler.phase === SchedulerPhase.Idle) reactRoot.unmount();
       else scheduler.addPostFrameCallback(() => reactRoot.unmount());
     },
   };

@@ -73,11 +73,11 @@ describe('frame scheduler', () => {
     frames.pump();
     frames.pump();
     expect(order).toEqual([
-      `transient in ${SchedulerPhase.transientCallbacks}`,
-      `post in ${SchedulerPhase.postFrameCallbacks}`,
+      `transient in ${SchedulerPhase.TransientCallbacks}`,
+      `post in ${SchedulerPhase.PostFrameCallbacks}`,
       'post 3',
     ]);
-    expect(scheduler.phase).toBe(SchedulerPhase.idle);
+    expect(scheduler.phase).toBe(SchedulerPhase.Idle);
     expect(takeConsoleOutput()).toEqual([
       'console.error: [nimbo] post-frame callback failed Error: a failing callback does not stop the others',
     ]);
@@ -219,7 +219,7 @@ describe('frame scheduler', () => {
     };
     app = runApp(new Counter('a', [], null, key, addOnce), { container: document.body });
     frames.pump();
-    expect(order).toEqual([`callback in ${SchedulerPhase.build}`]);
+    expect(order).toEqual([`callback in ${SchedulerPhase.Build}`]);
     expect(scheduler.hasScheduledFrame).toBe(false);
   });
 
@@ -229,7 +229,7 @@ describe('frame scheduler', () => {
     app = runApp(new Counter('a', log, null, key, (state) => state.setState()), { container: document.body });
     frames.pump();
     expect(scheduler.hasScheduledFrame).toBe(true);
-    expect(scheduler.phase).toBe(SchedulerPhase.idle);
+    expect(scheduler.phase).toBe(SchedulerPhase.Idle);
     expect(takeConsoleOutput()).toEqual([
       'console.error: [nimbo] frame failed Error: builds keep marking states dirty; the rest waits for the next frame',
     ]);
