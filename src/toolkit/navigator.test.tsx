@@ -1,4 +1,6 @@
 // @vitest-environment jsdom
+import { useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { describe, expect, it } from 'vitest';
 import { GlobalKey } from './key';
 import { Navigator, NavigatorState, NavigatorObserver, type NavigatorOptions } from './navigator';
@@ -278,6 +280,22 @@ describe('navigation stack', () => {
       });
     }
 
+    it('asks the will-pop callback of the page as it was last rendered', async () => {
+      const state = start();
+      let setSaved: (saved: boolean) => void = () => {};
+      function Form(): ReactNode {
+        const [saved, set] = useState(false);
+        setSaved = set;
+        return <WillPopScope onWillPop={() => saved} />;
+      }
+      const form = page('/form', <Form />);
+      void state.push(form);
+      stage.frames.pump();
+      await expect(form.willPop()).resolves.toBe(RoutePopDisposition.DoNotPop);
+      flushSync(() => setSaved(true));
+      await expect(form.willPop()).resolves.toBe(RoutePopDisposition.Pop);
+    });
+
     it('a will-pop scope that unmounts no longer refuses', async () => {
       const state = start();
       const guarded = page('/form', <WillPopScope onWillPop={() => false} />);
@@ -345,7 +363,7 @@ describe('navigation stack', () => {
       expect(state.routes).toHaveLength(1);
     });
 
-    it('lets the first route handle a pop itself, and removes an entry on request', () => {
+    it('lets the first route handle a pop itself, and removes an entry on request', async () => {
       const state = start();
       const [first] = state.routes;
       if (first === undefined) throw new Error('no first route');
@@ -366,6 +384,13 @@ describe('navigation stack', () => {
       expect(removed).toEqual(['entry', 'entry']);
       expect(state.routes).toEqual([first]);
       expect(state.pop()).toBe(false);
+
+      // Asked first, as the back key asks, the entry is what goes; the first route does not bubble.
+      first.addLocalHistoryEntry(entry);
+      await expect(first.willPop()).resolves.toBe(RoutePopDisposition.Pop);
+      await expect(state.maybePop()).resolves.toBe(true);
+      expect(removed).toEqual(['entry', 'entry', 'entry']);
+      expect(state.routes).toEqual([first]);
     });
   });
 

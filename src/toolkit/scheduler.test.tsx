@@ -177,6 +177,35 @@ describe('frame scheduler', () => {
     expect(log).toContain('dispose a');
   });
 
+  it.each([
+    ['in the same commit', true],
+    ['one after the other', false],
+  ])('refuses a global key carried by two mounted views at once, loudly: %s', (_when, together) => {
+    const key = new GlobalKey<CounterState>('twice');
+    const [first, second] = [new Counter('a', [], null, key), new Counter('b', [], null, key)];
+    // React reports an error no boundary catches to the window, and warns in development builds.
+    const uncaught: unknown[] = [];
+    const onError = (event: ErrorEvent) => {
+      event.preventDefault();
+      uncaught.push(event.error);
+    };
+    window.addEventListener('error', onError);
+    const apps: RunningApp[] = [];
+    try {
+      for (const views of together ? [[first, second]] : [[first], [second]]) {
+        const container = document.body.appendChild(document.createElement('div'));
+        const sections = views.map((view) => <section key={view.label}>{toNode(view)}</section>);
+        apps.push(runApp(<>{sections}</>, { container }));
+        frames.pump();
+      }
+    } finally {
+      window.removeEventListener('error', onError);
+      for (const running of apps) running.unmount();
+    }
+    expect(uncaught).toEqual([new Error('GlobalKey(twice) is used by two mounted views at once')]);
+    expect(takeConsoleOutput()).toEqual([expect.stringContaining('An error occurred in the <StatefulHost>')]);
+  });
+
   it("commits React's pending updates and a build callback's together with the frame's rebuilds", () => {
     const log: string[] = [];
     const key = new GlobalKey<CounterState>();
