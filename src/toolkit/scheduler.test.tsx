@@ -206,6 +206,26 @@ describe('frame scheduler', () => {
     expect(takeConsoleOutput()).toEqual([expect.stringContaining('An error occurred in the <StatefulHost>')]);
   });
 
+  it('takes the app down after the frame when asked during it, and once however often asked', () => {
+    const log: string[] = [];
+    const key = new GlobalKey<CounterState>();
+    const running = runApp(new Counter('a', log, null, key), { container: document.body });
+    frames.pump();
+    const state = key.currentState;
+    scheduler.addPostFrameCallback(() => {
+      running.unmount();
+      running.unmount();
+      log.push(`still mounted ${String(state?.mounted)}`);
+    });
+    scheduler.scheduleFrame();
+    frames.pump();
+    expect(log.at(-1)).toBe('still mounted true');
+    expect(scheduler.hasScheduledFrame).toBe(true);
+    frames.pump();
+    expect(log.filter((line) => line.startsWith('dispose'))).toEqual(['dispose a']);
+    expect(key.currentState).toBeNull();
+  });
+
   it("commits React's pending updates and a build callback's together with the frame's rebuilds", () => {
     const log: string[] = [];
     const key = new GlobalKey<CounterState>();
