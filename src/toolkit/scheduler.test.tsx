@@ -119,6 +119,19 @@ describe('frame scheduler', () => {
     );
   });
 
+  it('asks its driver for a forced frame once until it runs, an ordinary one pending or not', () => {
+    scheduler.scheduleFrame();
+    scheduler.scheduleForcedFrame();
+    scheduler.scheduleForcedFrame();
+    expect([frames.ordinaryRequests, frames.forcedRequests]).toEqual([1, 1]);
+    frames.pump();
+    expect(scheduler.hasScheduledFrame).toBe(false);
+    scheduler.scheduleForcedFrame();
+    scheduler.scheduleFrame();
+    expect([frames.ordinaryRequests, frames.forcedRequests]).toEqual([1, 2]);
+    expect(scheduler.hasScheduledFrame).toBe(true);
+  });
+
   it('asks for a frame on a rebuild request but not for a post-frame callback', () => {
     const log: string[] = [];
     const key = new GlobalKey<CounterState>();
