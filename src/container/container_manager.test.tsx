@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
 import { startBridge, type Bridge } from '../testing/bridge_harness';
+import type { GlobalKey } from '../toolkit/key';
+import type { OverlayEntry, OverlayState } from '../toolkit/overlay';
 import type { ContainerManagerState } from './container_manager';
 import { NimboContainerSettings } from './nimbo_container_settings';
 
@@ -13,18 +15,24 @@ afterEach(() => {
 const settings = (uniqueId: string) => new NimboContainerSettings({ uniqueId, name: `page ${uniqueId}` });
 
 /** Onstage, then offstage index 0 first, from the manager's own account. */
-function lists(manager: ContainerManagerState): { onstage: string; offstage: string[] } {
-  const ids = [...manager.dump().matchAll(/uniqueId=([^,]*),/g)].map((match) => match[1] ?? '');
-  const [onstage = '', ...offstageMostRecentFirst] = ids;
-  return { onstage, offstage: offstageMostRecentFirst.reverse() };
+function lists(manager: ContainerManagerState): { onstage: string | null; offstage: (string | null)[] } {
+  const { onstage, offstage } = manager.containers;
+  return {
+    onstage: onstage.settings.uniqueId,
+    offstage: offstage.map((container) => container.settings.uniqueId),
+  };
 }
 
-/** The overlay's container entries, bottom to top, as the last refresh inserted them. */
+function overlayEntries(manager: ContainerManagerState): readonly OverlayEntry[] {
+  const key = (manager as unknown as { _overlayStateKey: GlobalKey<OverlayState> })._overlayStateKey;
+  return key.currentState?.entries ?? [];
+}
+
+const entryId = (entry: OverlayEntry) => entry.domAttributes()['data-nimbo-container'] ?? '?';
+
+/** The overlay's container entries, bottom to top. */
 function entries(manager: ContainerManagerState): string[] {
-  const inserted = (
-    manager as unknown as { _overlayEntries: { domAttributes(): Record<string, string> }[] | null }
-  )._overlayEntries;
-  return (inserted ?? []).map((entry) => entry.domAttributes()['data-nimbo-container'] ?? '?');
+  return overlayEntries(manager).map(entryId);
 }
 
 describe('container manager', () => {
@@ -105,6 +113,8 @@ describe('container manager', () => {
       },
     ];
     expect(bridge.reports()).toEqual([{ newName: 'default', oldName: null }]);
+    // One entry per container for as long as it lives: a change moves entries, it does not make them anew.
+    const entryOf = new Map<string, OverlayEntry>();
     for (const step of steps) {
       const toldBefore = bridge.operations.length;
       const reportsBefore = bridge.reports().length;
@@ -116,6 +126,11 @@ describe('container manager', () => {
         offstage: step.offstage,
         entries: step.entries,
       });
+      for (const entry of overlayEntries(manager)) {
+        const first = entryOf.get(entryId(entry)) ?? entry;
+        entryOf.set(entryId(entry), first);
+        expect(entry, `${step.step}: the entry of ${entryId(entry)}`).toBe(first);
+      }
       expect(bridge.operations.slice(toldBefore), step.step).toEqual(step.told);
       expect(bridge.reports().slice(reportsBefore), step.step).toEqual(step.reported);
     }
@@ -126,11 +141,11 @@ describe('container manager', () => {
     const manager = bridge.manager();
     manager.pushContainer(settings('A'));
     await bridge.settle();
-    const before = (manager as unknown as { _overlayEntries: unknown })._overlayEntries;
+    const before = overlayEntries(manager);
     manager.showContainer(settings('A'));
     manager.showContainer(settings('A'));
     await bridge.settle();
-    expect((manager as unknown as { _overlayEntries: unknown })._overlayEntries).toBe(before);
+    expect(overlayEntries(manager)).toBe(before);
     expect(bridge.reports().slice(-2)).toEqual([
       { newName: 'A', oldName: null },
       { newName: 'A', oldName: null },
