@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { startBridge, type Bridge } from '../testing/bridge_harness';
 import type { GlobalKey } from '../toolkit/key';
 import type { OverlayEntry, OverlayState } from '../toolkit/overlay';
+import { FrameScheduler } from '../toolkit/scheduler';
 import type { ContainerManagerState } from './container_manager';
 import { NimboContainerSettings } from './nimbo_container_settings';
 
@@ -162,6 +163,35 @@ describe('container manager', () => {
       { newName: 'default', oldName: null },
       { newName: 'B', oldName: 'default' },
     ]);
+  });
+
+  it('catches up after the frame with changes made while it builds: entries in list order, one report', async () => {
+    bridge = await startBridge();
+    const manager = bridge.manager();
+    manager.pushContainer(settings('A'));
+    manager.pushContainer(settings('B'));
+    await bridge.settle();
+    const reportsBefore = bridge.reports().length;
+    // A change asked for in the middle of a frame's build waits for the end of that frame.
+    FrameScheduler.instance._markNeedsBuild({
+      _rebuildIfDirty: () => {
+        manager.showContainer(settings('A'));
+        manager.pushContainer(settings('C'));
+        manager.showContainer(settings('default'));
+        manager.remove('B');
+        expect(entries(manager)).toEqual(['default', 'A', 'B']);
+      },
+    });
+    await bridge.settle();
+    expect({ ...lists(manager), entries: entries(manager) }).toEqual({
+      onstage: 'default',
+      offstage: ['A', 'C'],
+      entries: ['A', 'C', 'default'],
+    });
+    expect(bridge.reports().slice(reportsBefore)).toEqual([{ newName: 'default', oldName: 'B' }]);
+    expect(bridge.root.querySelector('[data-onstage="true"]')?.getAttribute('data-nimbo-container')).toBe(
+      'default',
+    );
   });
 
   it('finds the onstage container first, then the earliest offstage one with an id', async () => {

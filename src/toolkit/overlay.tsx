@@ -1,6 +1,5 @@
 import { isValidElement, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import { debugLog } from '../platform/debug_log';
-import type { BuildContext } from './build_context';
 import type { GlobalKey } from './key';
 import type { OverlayEntry } from './overlay_entry';
 import { OverlaySlot } from './overlay_slot';

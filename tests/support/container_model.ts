@@ -2,6 +2,16 @@
  * A plain list model of what the module must do with the host's container messages: which container is onstage,
  * the offstage list (index 0 hidden earliest), what each call must be answered, and what is reported.
  */
+import { expect } from 'vitest';
+import {
+  afterPop,
+  afterPush,
+  afterRemove,
+  afterShow,
+  containerListArrays,
+  initialContainerList,
+  type ContainerList,
+} from '../../src/container/container_list';
 import type { ContainerView } from './container_view';
 
 export type ContainerMethod =
@@ -24,6 +34,12 @@ const reported: Readonly<Record<ContainerMethod, string | null>> = {
   willDeallocPageContainer: 'Destroy',
 };
 
+interface Listed {
+  readonly settings: { readonly uniqueId: string };
+}
+
+const listed = (uniqueId: string): Listed => ({ settings: { uniqueId } });
+
 export class ContainerModel<Page> {
   onstage = 'default';
   readonly offstage: string[] = [];
@@ -32,6 +48,8 @@ export class ContainerModel<Page> {
   private readonly _pages = new Map<string, Page>();
   /** Containers whose views exist: every container that was there when frames last ran. */
   private _built = new Set<string>(['default']);
+  /** The same list kept by the module's own pure list functions, to be checked against the arrays above. */
+  private _list: ContainerList<Listed> = initialContainerList(listed('default'));
 
   constructor(defaultPage: Page) {
     this._pages.set('default', defaultPage);
@@ -39,6 +57,15 @@ export class ContainerModel<Page> {
 
   get view(): ContainerView {
     return { onstage: this.onstage, offstage: [...this.offstage] };
+  }
+
+  /** The list as the module's list functions made it from the same calls. */
+  get listView(): ContainerView {
+    const { onstage, offstage } = containerListArrays(this._list);
+    return {
+      onstage: onstage.settings.uniqueId,
+      offstage: offstage.map((container) => container.settings.uniqueId),
+    };
   }
 
   has(id: string): boolean {
@@ -64,6 +91,7 @@ export class ContainerModel<Page> {
       case 'didShowPageContainer':
         if (this.onstage === id) break;
         if (this.offstage.includes(id)) {
+          this._list = afterShow(this._list, id) ?? this._list;
           const index = this.offstage.indexOf(id);
           this.offstage.push(this.onstage);
           this.offstage.splice(index, 1);
@@ -76,9 +104,14 @@ export class ContainerModel<Page> {
         if (this.onstage === id) {
           const comingBack = this.offstage.pop();
           // The only container cannot go: the manager refuses, the host gets the error.
-          if (comingBack === undefined) return { kind: 'error', code: 'RangeError' };
+          if (comingBack === undefined) {
+            expect(() => afterPop(this._list)).toThrow(RangeError);
+            return { kind: 'error', code: 'RangeError' };
+          }
+          this._list = afterPop(this._list);
           this.onstage = comingBack;
         } else if (this.offstage.includes(id)) {
+          this._list = afterRemove(this._list, id)?.list ?? this._list;
           this.offstage.splice(this.offstage.indexOf(id), 1);
         }
         break;
@@ -97,6 +130,7 @@ export class ContainerModel<Page> {
   }
 
   private _push(id: string, page: Page): void {
+    this._list = afterPush(this._list, listed(id));
     this.offstage.push(this.onstage);
     this.onstage = id;
     this._pages.set(id, page);
