@@ -216,10 +216,8 @@ function containerEdgeCases(): Case[] {
       lifeCycles: ['Destroy B'],
     }),
     call('willDeallocPageContainer', page('default', 'default'), {
-      what: "dealloc of the module's own first container",
-      expected: NULL,
-      after: { onstage: 'B', offstage: ['A'] },
-      lifeCycles: ['Destroy default'],
+      what: "dealloc of the module's own first container: refused, nothing changes, nothing is reported",
+      expected: { kind: 'error', code: 'RangeError', names: '"default"' },
     }),
     call('willDeallocPageContainer', page('b'), {
       what: 'ids are compared exactly: "b" is no "B"',

@@ -5,10 +5,8 @@
 import { memo, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { GoldInfo } from '../../src/gold';
-import type { BuildContext } from '../../src/toolkit/build_context';
+import { GoldInfoPage } from '../../src/gold';
 import { hiddenSlotStyle, paintedSlotStyle } from '../../src/toolkit/overlay_slot';
-import { toNode } from '../../src/toolkit/widget';
 
 interface Page {
   readonly uniqueId: string;
@@ -26,7 +24,6 @@ interface BenchWindow {
 }
 
 const bench = window as unknown as BenchWindow;
-const noContext: BuildContext = { navigator: null, route: null, focusScope: null };
 
 interface Pages {
   readonly all: readonly Page[];
@@ -49,10 +46,6 @@ function subscribe(listener: () => void): () => void {
 const fill: CSSProperties = { position: 'fixed', inset: 0, overflow: 'hidden' };
 const shownStyle = paintedSlotStyle(0);
 
-function GoldPage({ isShowEntity }: { isShowEntity: boolean }): ReactNode {
-  return toNode(new GoldInfo({ isShowEntity }).build(noContext));
-}
-
 // Marked like a module container, so the bench's probe finds either.
 const PageSlot = memo(function PageSlot({ page, onstage }: { page: Page; onstage: boolean }): ReactNode {
   return (
@@ -62,7 +55,7 @@ const PageSlot = memo(function PageSlot({ page, onstage }: { page: Page; onstage
       inert={!onstage}
       style={onstage ? shownStyle : hiddenSlotStyle}
     >
-      <GoldPage isShowEntity={page.isShowEntity} />
+      <GoldInfoPage isShowEntity={page.isShowEntity} />
     </div>
   );
 });

@@ -8,8 +8,15 @@ import {
   readContainerArgs,
   readEventEnvelope,
   readLifecycleType,
+  readBool,
+  readList,
+  readMap,
+  readNumber,
   readPageOnStartReply,
+  readText,
   shownContainerChangedArgs,
+  pageErrorArgs,
+  backStateChangedArgs,
 } from './protocol';
 import type { ParamMap } from './protocol';
 
@@ -152,6 +159,35 @@ describe('readPageOnStartReply', () => {
   ]);
 });
 
+describe('the parameter readers', () => {
+  const params = host(
+    '{"flag":true,"off":false,"level":0,"name":"","data":{"a":1},"items":[1],"none":null}',
+  ) as ParamMap;
+  type Reader = (params: ParamMap | null, key: string) => unknown;
+  const readers: Record<string, Reader> = { readBool, readNumber, readText, readMap, readList };
+  it.each<[string, string, ParamMap | null, unknown]>([
+    ['readBool', 'flag', params, true],
+    ['readBool', 'off', params, false],
+    ['readNumber', 'level', params, 0],
+    ['readText', 'name', params, ''],
+    ['readMap', 'data', params, { a: 1 }],
+    ['readList', 'items', params, [1]],
+    ['readBool', 'none', params, null],
+    ['readNumber', 'absent', params, null],
+    ['readText', 'name', null, null],
+    ['readMap', 'data', Object.create({ data: {} }) as ParamMap, null],
+    ['readBool', 'name', params, new TypeError('"name" must be a boolean or null, got text')],
+    ['readNumber', 'flag', params, new TypeError('"flag" must be a number or null, got boolean')],
+    ['readText', 'level', params, new TypeError('"level" must be text or null, got number')],
+    ['readMap', 'items', params, new TypeError('"items" must be a map or null, got a list')],
+    ['readList', 'data', params, new TypeError('"data" must be a list or null, got a map')],
+  ])('%s(params, "%s")', (name, key, map, expected) => {
+    const read = readers[name]!;
+    if (expected instanceof Error) expect(() => read(map, key)).toThrow(expected);
+    else expect(read(map, key)).toEqual(expected);
+  });
+});
+
 describe('readBoolReply', () => {
   runTable(readBoolReply, [
     ['true', true, true],
@@ -180,6 +216,22 @@ describe('argument maps of our calls', () => {
     const args = shownContainerChangedArgs('c-1', null);
     expect(Object.keys(args)).toEqual(['newName', 'oldName']);
     expect(JSON.stringify(args)).toBe('{"newName":"c-1","oldName":null}');
+  });
+
+  it.each([
+    [
+      '"onPageError"',
+      pageErrorArgs('c-1', null, 'TypeError', 'bad'),
+      '{"uniqueId":"c-1","pageName":null,"code":"TypeError","message":"bad"}',
+    ],
+    [
+      '"onPageError" of a container without an id',
+      pageErrorArgs(null, 'x://p', 'MissingPageBuilder', 'none'),
+      '{"uniqueId":null,"pageName":"x://p","code":"MissingPageBuilder","message":"none"}',
+    ],
+    ['"onBackStateChanged"', backStateChangedArgs('c-1', true), '{"uniqueId":"c-1","handlesBack":true}'],
+  ])('%s writes its keys in their order', (_what, args, text) => {
+    expect(JSON.stringify(args)).toBe(text);
   });
 });
 

@@ -6,7 +6,6 @@ import { reply } from '../testing/fake_host';
 import { fixtureUrl, startBridge, type Bridge } from '../testing/bridge_harness';
 import { FrameScheduler } from '../toolkit/scheduler';
 import { ContainerCoordinator, type PageBuilder } from './container_coordinator';
-import type { ContainerLifeCycle } from './container_life_cycle';
 import type { NimboContainerSettings } from './nimbo_container_settings';
 
 let bridge: Bridge | null = null;
@@ -120,9 +119,9 @@ describe('the coordinator answers each host message', () => {
   it('hands observers a new settings record for every report', async () => {
     bridge = await startBridge();
     const seen: NimboContainerSettings[] = [];
-    Nimbo.singleton.observersHolder.observerSets
-      .get(NimboContainerLifeCycleObserver.name)
-      ?.add((_lifeCycle: ContainerLifeCycle, settings: NimboContainerSettings) => seen.push(settings));
+    Nimbo.singleton.observersHolder.add(NimboContainerLifeCycleObserver, (_lifeCycle, settings) =>
+      seen.push(settings),
+    );
     await bridge.host.call('didInitPageContainer', page('A', fixtureUrl.counter, { x: 1 }));
     await bridge.host.call('didShowPageContainer', page('A', fixtureUrl.counter, { x: 1 }));
     const [first, second] = seen;
@@ -176,13 +175,23 @@ describe('the coordinator answers each host message', () => {
 });
 
 describe('page builders', () => {
-  it('shows an empty page for a URL without a builder, and looks the builder up at build time', async () => {
+  it('shows the fallback for a URL without a builder, and looks the builder up at build time', async () => {
     bridge = await startBridge({ pages: new Map() });
     const shown = (id: string) => bridge?.root.querySelector(`[data-nimbo-container="${id}"]`);
     await bridge.host.call('didShowPageContainer', page('A', 'fixture://late'));
     await bridge.settle();
-    expect(shown('A')?.querySelector('[data-nimbo-missing-page]')).not.toBeNull();
-    expect(shown('A')?.textContent).toContain('fixture://late');
+    expect(shown('A')?.querySelector('[data-nimbo-page-fallback]')).not.toBeNull();
+    expect(shown('A')?.querySelector('[data-nimbo-page-error]')?.textContent).toBe(
+      'MissingPageBuilder: no page builder is registered for the route URL "fixture://late"',
+    );
+    expect(bridge.host.callsOf('onPageError').map((call) => call.args)).toEqual([
+      {
+        uniqueId: 'A',
+        pageName: 'fixture://late',
+        code: 'MissingPageBuilder',
+        message: 'no page builder is registered for the route URL "fixture://late"',
+      },
+    ]);
 
     // The container exists from here on, but its first page is built only in the next frame.
     await bridge.host.call('willShowPageContainer', page('B', 'fixture://late'));
@@ -254,17 +263,41 @@ describe('failures reach the host as error replies', () => {
     expect(bridge.lifeCycles).toEqual([]);
   });
 
-  it('answers a dealloc of the only container with the manager error, after reporting Destroy', async () => {
+  it.each([
+    ['alone', []],
+    ['while native containers exist', ['A', 'B']],
+  ])('refuses a dealloc of the first container "default" %s, and changes nothing', async (_what, ids) => {
     bridge = await startBridge();
+    for (const id of ids) await bridge.host.call('didShowPageContainer', page(id));
+    await bridge.settle();
+    const before = containers(bridge);
+    const reportsBefore = bridge.reports().length;
+    bridge.lifeCycles.length = 0;
+
     const answer = await bridge.host.call('willDeallocPageContainer', page('default', 'default'));
-    expect(answer).toMatchObject({ kind: 'error', code: 'RangeError' });
-    expect(bridge.lifeCycles).toEqual(['Destroy default']);
+    expect(answer).toEqual({
+      kind: 'error',
+      code: 'RangeError',
+      message: expect.stringContaining('"default" is the module\'s own first container') as unknown,
+      details: null,
+    });
+    await bridge.settle();
+    expect(bridge.lifeCycles).toEqual([]);
+    expect(containers(bridge)).toEqual(before);
+    expect(bridge.reports()).toHaveLength(reportsBefore);
+
+    // The last native container can still go: the module falls back to its own.
+    for (const id of [...ids].reverse()) {
+      expect(await bridge.host.call('willDeallocPageContainer', page(id))).toEqual(reply.result(null));
+    }
+    await bridge.settle();
     expect(containers(bridge)).toEqual(['default']);
+    expect(bridge.reports().at(-1)?.newName).toBe('default');
   });
 
   it('lets a failing observer fail the call, except at Destroy, where the container still goes', async () => {
     bridge = await startBridge();
-    Nimbo.singleton.observersHolder.observerSets.get(NimboContainerLifeCycleObserver.name)?.add(() => {
+    Nimbo.singleton.observersHolder.add(NimboContainerLifeCycleObserver, () => {
       throw new Error('observer failed');
     });
     expect(await bridge.host.call('didShowPageContainer', page('A'))).toMatchObject({
@@ -284,9 +317,8 @@ describe('failures reach the host as error replies', () => {
     bridge = null;
     expect(Nimbo.containerManager).toBeNull();
     const seen: string[] = [];
-    Nimbo.singleton.observersHolder.observerSets.set(
-      NimboContainerLifeCycleObserver.name,
-      new Set([(lifeCycle: ContainerLifeCycle) => seen.push(lifeCycle.name)]),
+    Nimbo.singleton.observersHolder.add(NimboContainerLifeCycleObserver, (lifeCycle) =>
+      seen.push(lifeCycle.name),
     );
     const coordinator = ContainerCoordinator.singleton;
     coordinator.nativeContainerDidShow(fixtureUrl.counter, {}, 'A');

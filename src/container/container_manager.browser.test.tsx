@@ -32,13 +32,15 @@ interface FrameTree {
 /** The names in the engine's accessibility tree, where the engine lets a test read it (Chromium does). */
 async function accessibleNames(): Promise<string[] | null> {
   let session: ReturnType<typeof cdp>;
+  let frameTree: FrameTree;
   try {
     session = cdp();
+    ({ frameTree } = (await session.send('Page.getFrameTree')) as { frameTree: FrameTree });
   } catch {
+    // WebKit's driver has no such protocol; there the hidden container's other rules stand for this one.
     return null;
   }
   // The test runs in a frame of the runner's page: every frame's tree is read.
-  const { frameTree } = (await session.send('Page.getFrameTree')) as { frameTree: FrameTree };
   const frameIds: string[] = [];
   const collect = (tree: FrameTree) => {
     frameIds.push(tree.frame.id);

@@ -215,10 +215,10 @@ describe('container manager', () => {
   it('refuses to pop the only container and changes nothing', async () => {
     bridge = await startBridge();
     const manager = bridge.manager();
-    const dump = manager.dump();
+    const before = lists(manager);
     expect(() => manager.remove('default')).toThrow(RangeError);
     await bridge.settle();
-    expect(manager.dump()).toBe(dump);
+    expect(lists(manager)).toEqual(before);
     expect(bridge.operations).toEqual([]);
   });
 
@@ -227,11 +227,11 @@ describe('container manager', () => {
     const manager = bridge.manager();
     manager.pushContainer(settings('A'));
     await bridge.settle();
-    const dump = manager.dump();
+    const before = lists(manager);
     const told = bridge.operations.length;
     manager.remove('nobody');
     await bridge.settle();
-    expect(manager.dump()).toBe(dump);
+    expect(lists(manager)).toEqual(before);
     expect(bridge.operations.length).toBe(told);
   });
 

@@ -1,9 +1,11 @@
 import type { CSSProperties, ReactElement, ReactNode } from 'react';
 import { debugLog } from '../platform/debug_log';
+import { BackSwipe } from './back_swipe';
 import { NavigatorContext } from './build_context';
 import { FocusScope, FocusScopeNode } from './focus';
 import type { GlobalKey } from './key';
 import type { NavigatorObserver } from './navigator_observer';
+import { neutralFailedPage } from './page_error_boundary';
 import { pageTransitionsAllowed } from './page_transitions';
 import { Route, RoutePopDisposition, RouteSettings } from './route';
 import { RoutePage } from './route_page';
@@ -55,8 +57,8 @@ const stackStyle: CSSProperties = {
 };
 
 /**
- * The state of a navigation stack. Subclasses may replace `initState`, `dispose`, `push`, `pop` and
- * `maybePop`: the stack itself reaches them only through `this`.
+ * The state of a navigation stack. Subclasses may replace `initState`, `dispose`, `push`, `pop`, `maybePop`,
+ * `didChangePopState` and `buildFailedPage`: the stack itself reaches them only through `this`.
  */
 export class NavigatorState extends State<Navigator> {
   /** The logical stack, bottom to top. */
@@ -70,11 +72,17 @@ export class NavigatorState extends State<Navigator> {
   private readonly _animations = new Map<Route<unknown>, Animation>();
   private _attachedObservers: readonly NavigatorObserver[] = [];
   private readonly _focusScopeNode = new FocusScopeNode('Navigator');
+  private readonly _backSwipe = new BackSwipe(this);
 
   /** The routes on the stack, bottom to top (a route on its way out is no longer among them). */
   get routes(): readonly Route<unknown>[] {
     this._routesView ??= Object.freeze([...this._history]);
     return this._routesView;
+  }
+
+  /** Whether the user is swiping the top page off this stack (on iOS), or it is settling after the swipe. */
+  get userGestureInProgress(): boolean {
+    return this._backSwipe.active;
   }
 
   /** The focus scope around this stack's pages. */
@@ -108,6 +116,7 @@ export class NavigatorState extends State<Navigator> {
 
   /** Detaches the observers; every route still here completes `popped` with undefined. */
   override dispose(): void {
+    this._backSwipe.dispose();
     this._detachObservers();
     for (const animation of this._animations.values()) animation.cancel();
     this._animations.clear();
@@ -134,6 +143,7 @@ export class NavigatorState extends State<Navigator> {
     if (previous !== null && pageTransitionsAllowed()) this._entering.add(entry);
     this.markNeedsBuild();
     for (const observer of [...this._attachedObservers]) observer.didPush(entry, previous);
+    this.didChangePopState();
     return route.popped;
   }
 
@@ -159,7 +169,10 @@ export class NavigatorState extends State<Navigator> {
     const route = this._top();
     if (route === null) return false;
     if (!route.willHandlePopInternally && this._history.length <= 1) return false;
-    if (!route.didPop(result)) return true;
+    if (!route.didPop(result)) {
+      this.didChangePopState();
+      return true;
+    }
     this._history.pop();
     this._routesView = null;
     this._entering.delete(route);
@@ -170,7 +183,19 @@ export class NavigatorState extends State<Navigator> {
     // Observers may hold the route on screen; without a hold or an exit transition it goes at once.
     const leavesAnimated = route.pageElement !== null && pageTransitionsAllowed();
     if (!leavesAnimated && !this._holds.has(route)) this._retire(route);
+    this.didChangePopState();
     return true;
+  }
+
+  /**
+   * What a pop would do may have changed: a route came or left, or a route's will-pop callbacks or local history
+   * changed. Called after the change; the stack itself does nothing here.
+   */
+  didChangePopState(): void {}
+
+  /** What a page shows once it has thrown while building: by default a neutral empty page. */
+  buildFailedPage(_route: Route<unknown>, error: unknown): ReactNode {
+    return neutralFailedPage(error);
   }
 
   /** More than one route, or a top route that handles the pop itself. */
@@ -222,7 +247,7 @@ export class NavigatorState extends State<Navigator> {
     pages.reverse();
     return (
       <NavigatorContext.Provider value={this}>
-        <FocusScope node={this._focusScopeNode} style={stackStyle}>
+        <FocusScope node={this._focusScopeNode} style={stackStyle} onElement={this._backSwipe.attach}>
           {pages}
         </FocusScope>
       </NavigatorContext.Provider>
@@ -252,6 +277,11 @@ export class NavigatorState extends State<Navigator> {
       if (this._exiting.has(route)) this._retire(route);
       else this.markNeedsBuild();
     };
+  }
+
+  /** @internal No page is entering, leaving or held on screen. */
+  get _transitionsIdle(): boolean {
+    return this._entering.size === 0 && this._exiting.size === 0 && this._holds.size === 0;
   }
 
   /** @internal The page element of `route` was committed. */

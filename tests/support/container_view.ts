@@ -15,13 +15,20 @@ export function managerView(bridge: Bridge): ContainerView {
   };
 }
 
-/** The container roots in the DOM, by their id and whether they are onstage. */
-export function domContainers(root: ParentNode): { readonly id: string; readonly onstage: string | null }[] {
-  return [...root.querySelectorAll<HTMLElement>('[data-nimbo-container]')].map((element) => ({
-    id: element.dataset.nimboContainer ?? '',
+/** The container roots in the DOM, by their id (null for a container without one) and whether onstage. */
+export function domContainers(
+  root: ParentNode,
+): { readonly id: string | null; readonly onstage: string | null }[] {
+  return [
+    ...root.querySelectorAll<HTMLElement>('[data-nimbo-container], [data-nimbo-container-without-id]'),
+  ].map((element) => ({
+    id: element.dataset.nimboContainer ?? null,
     onstage: element.dataset.onstage ?? null,
   }));
 }
+
+const order = (ids: readonly (string | null)[]) =>
+  JSON.stringify([...ids].map((id) => JSON.stringify(id)).sort());
 
 /**
  * Exactly one container onstage, none both onstage and offstage, none listed twice, in the manager's lists and
@@ -36,16 +43,17 @@ export function checkContainerInvariants(bridge: Bridge, { settled = true } = {}
 
   const dom = domContainers(bridge.root);
   const shown = dom.filter((entry) => entry.onstage === 'true');
-  if (shown.length !== 1 || shown[0]?.id !== String(view.onstage)) {
+  if (shown.length !== 1 || shown[0]?.id !== view.onstage) {
     throw new Error(
       `the DOM shows ${JSON.stringify(shown.map((entry) => entry.id))}, the manager ${JSON.stringify(view.onstage)}`,
     );
   }
   const strays = dom.filter((entry) => entry.onstage !== 'true' && entry.onstage !== 'false');
   if (strays.length > 0) throw new Error(`containers without a stage state: ${JSON.stringify(strays)}`);
-  const domIds = dom.map((entry) => entry.id).sort();
-  if (JSON.stringify(domIds) !== JSON.stringify(all.map(String).sort())) {
-    throw new Error(`the DOM holds ${JSON.stringify(domIds)}, the manager ${JSON.stringify(all)}`);
+  if (order(dom.map((entry) => entry.id)) !== order(all)) {
+    throw new Error(
+      `the DOM holds ${JSON.stringify(dom.map((entry) => entry.id))}, the manager ${JSON.stringify(all)}`,
+    );
   }
   return view;
 }
