@@ -35,7 +35,7 @@ async function accessibleNames(): Promise<string[] | null> {
   let frameTree: FrameTree;
   try {
     session = cdp();
-    ({ frameTree } = (await session.send('Page.getFrameTree')));
+    ({ frameTree } = await session.send('Page.getFrameTree'));
   } catch {
     // WebKit's driver has no such protocol; there the hidden container's other rules stand for this one.
     return null;
