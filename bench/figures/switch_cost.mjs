@@ -166,29 +166,22 @@ export async function switchCost({
       pass: value.p95 <= 1,
     });
   }
-  const mutations = (offstage) => summarise(byCount.get(offstage).map((sample) => sample.mutations));
-  const base = mutations(counts[0]);
+  const mutations = (samples) => summarise(samples.map((sample) => sample.mutations));
+  const base = mutations(byCount.get(counts[0]));
   for (const offstage of counts) {
-    const value = mutations(offstage);
-    const same = value.p5 === base.p5 && value.p95 === base.p95 && value.median === base.median;
-    rows.push({
-      name: `DOM mutations per switch, ${offstage} offstage`,
-      unit: 'records',
-      value,
-      baseline: offstage === counts[0] ? null : base,
-      ratio: null,
-      target: `constant (as with ${counts[0]})`,
-      pass: offstage === counts[0] ? null : same,
-    });
+    rows.push(
+      mutationRow(`DOM mutations per switch, ${offstage} offstage`, mutations(byCount.get(offstage)), base),
+    );
   }
-  rows.push(...(await manyContainers({ browser, urls, manyCounts, switches, warmup, opens })));
+  rows.push(...(await manyContainers({ browser, urls, manyCounts, switches, warmup, opens, base })));
   return rows.map((row) => ({ figure: '2', ...row }));
 }
 
 // A host that forgets to dealloc: switches and opens with thousands of containers alive, in one page per count.
-async function manyContainers({ browser, urls, manyCounts, switches, warmup, opens }) {
+async function manyContainers({ browser, urls, manyCounts, switches, warmup, opens, base }) {
   const switchWork = new Map();
   const openWork = new Map();
+  const switchMutations = new Map();
   for (const count of manyCounts) {
     const opened = await openModule(browser, urls);
     await opened.page.evaluate(openMany, { count, pageName: goldUrl, batch: 50 });
@@ -201,6 +194,7 @@ async function manyContainers({ browser, urls, manyCounts, switches, warmup, ope
     assertNoPageErrors(opened, `${count} containers`);
     await opened.close();
     switchWork.set(count, work(switched.slice(warmup)));
+    switchMutations.set(count, summarise(switched.slice(warmup).map((sample) => sample.mutations)));
     openWork.set(count, work(openedNew.slice(warmup)));
   }
   const [fewer, more] = manyCounts;
@@ -214,5 +208,24 @@ async function manyContainers({ browser, urls, manyCounts, switches, warmup, ope
       ratioRow(`${what} work, ${more} containers`, byCount.get(more), byCount.get(fewer), 1.3, `${fewer}`),
     );
   }
+  for (const count of manyCounts) {
+    rows.push(mutationRow(`DOM mutations per switch, ${count} containers`, switchMutations.get(count), base));
+  }
   return rows;
+}
+
+// The two slots that change, and the groups of slots on their paths that start or stop being displayed: a few
+// more records per sixteen-fold growth, never in proportion to the count.
+function mutationRow(name, value, base) {
+  const limit = 2 * base.median;
+  const isBase = value === base;
+  return {
+    name,
+    unit: 'records',
+    value,
+    baseline: isBase ? null : base,
+    ratio: null,
+    target: isBase ? 'none (information)' : `p95 ≤ ${limit} (twice as with 1 offstage)`,
+    pass: isBase ? null : value.p95 <= limit,
+  };
 }
