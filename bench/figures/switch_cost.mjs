@@ -4,6 +4,7 @@
 // the open of a new container with 2 000 and with 10 000 alive.
 import { summarise } from '../lib/stats.mjs';
 import { assertNoPageErrors, goldUrl, openBenchPage, openModule } from '../lib/pages.mjs';
+import { runShows } from './show_latency.mjs';
 
 // Runs in the page: opens `count` gold containers, a batch per frame, and waits until the last is on screen.
 export async function openMany({ count, pageName, batch = 25 }) {
@@ -47,26 +48,6 @@ export async function runSwitches({ count, switches, pageName }) {
     samples.push({ ...sample, mutations: stopCounting() });
     shown = uniqueId;
     await bench.frames(1);
-  }
-  return samples;
-}
-
-// Runs in the page: opens new containers on top of the ones there, deallocating each after the next one is
-// shown, so that the count stays the same.
-export async function runOpens({ opens, pageName }) {
-  const bench = window.__nimboBench;
-  const params = { isShowEntity: true };
-  const samples = [];
-  let previous = null;
-  for (let i = 0; i < opens; i += 1) {
-    const uniqueId = `open-${i}`;
-    await bench.containerCall('didInitPageContainer', pageName, params, uniqueId);
-    const { text } = bench.callText('didShowPageContainer', { pageName, params, uniqueId });
-    const isOnScreen = bench.containerProbe(uniqueId);
-    samples.push(await bench.measureShow(() => bench.deliver(text), isOnScreen));
-    if (previous !== null) await bench.containerCall('willDeallocPageContainer', pageName, params, previous);
-    previous = uniqueId;
-    await bench.frames(2);
   }
   return samples;
 }
@@ -190,7 +171,8 @@ async function manyContainers({ browser, urls, manyCounts, switches, warmup, ope
       switches: switches + warmup,
       pageName: goldUrl,
     });
-    const openedNew = await opened.page.evaluate(runOpens, { opens: opens + warmup, pageName: goldUrl });
+    // Each open is a new container on top; the one opened before it is deallocated after it, so the count stays.
+    const openedNew = await opened.page.evaluate(runShows, { count: opens + warmup, pageName: goldUrl });
     assertNoPageErrors(opened, `${count} containers`);
     await opened.close();
     switchWork.set(count, work(switched.slice(warmup)));
