@@ -141,6 +141,9 @@ describe('a page that cannot be built', () => {
       { uniqueId: 'D', pageName: null, code: 'RangeError', message: 'no such exercise' },
     ]);
 
+    // A driver that clicks at the button's place without waiting for it to stand still (WebKit's) would miss
+    // it while the page still slides in.
+    await Promise.allSettled(document.getAnimations().map((animation) => animation.finished));
     await userEvent.click(button!);
     // WebKit's driver may deliver the click a frame after the command returns.
     await vi.waitFor(async () => {
