@@ -9,7 +9,6 @@ import {
   readLifecycleType,
   type ParamMap,
 } from '../channel/protocol';
-import { Nimbo } from '../nimbo';
 import { NimboContainerLifeCycleObserver } from '../observers_holders';
 import { debugLog } from '../platform/debug_log';
 import type { MethodCall } from '../platform/method_channel';
@@ -18,6 +17,8 @@ import type { BuildContext } from '../toolkit/build_context';
 import { FrameScheduler } from '../toolkit/scheduler';
 import { semanticsOwner } from '../toolkit/semantics';
 import type { Widget } from '../toolkit/widget';
+import type { BridgeParts } from './bridge_parts';
+import type { ContainerManagerState } from './container_manager';
 import { ContainerLifeCycle } from './container_life_cycle';
 import { pressBack } from './held_back_presses';
 import { defaultUniqueId, NimboContainerSettings } from './nimbo_container_settings';
@@ -40,6 +41,7 @@ const maxLifeCyclesPerUnbuiltContainer = 16;
 export class ContainerCoordinator {
   private static _instance: ContainerCoordinator | null = null;
 
+  private readonly _bridge: BridgeParts;
   private readonly _buildersByPageName = new Map<string, PageBuilder>();
   // Init comes before its container exists and Appear usually before its first frame; kept by unique id, so
   // the pages built with the container still hear them.
@@ -58,17 +60,20 @@ export class ContainerCoordinator {
     [HostMethod.willDeallocPageContainer, (...args) => this._nativeContainerWillDealloc(...args)],
   ]);
 
-  constructor(channel: NimboChannel) {
+  /** `bridge`: the facade that makes the coordinator, handing down what it owns. */
+  constructor(channel: NimboChannel, bridge: BridgeParts) {
+    this._bridge = bridge;
     ContainerCoordinator._instance = this;
     // Registered for the life of the module, so the removal functions are not kept.
     channel.addEventListener(lifecycleEvent, (_name, args) => this._onChannelEvent(args));
     channel.addMethodHandler((call) => this._onMethodCall(call));
   }
 
-  /** The coordinator made last; reading it makes the facade, which makes the coordinator. */
+  /** The coordinator made last, by the facade as it is made (`Nimbo.singleton`). */
   static get singleton(): ContainerCoordinator {
-    if (ContainerCoordinator._instance === null) void Nimbo.singleton;
-    if (ContainerCoordinator._instance === null) throw new Error('the container coordinator was not created');
+    if (ContainerCoordinator._instance === null) {
+      throw new Error('the container coordinator is made with the facade: read Nimbo.singleton first');
+    }
     return ContainerCoordinator._instance;
   }
 
@@ -92,6 +97,11 @@ export class ContainerCoordinator {
     return kept;
   }
 
+  // Reached anew at each use: null while no container manager is mounted.
+  private get _manager(): ContainerManagerState | null {
+    return this._bridge.containerManagerKey.currentState;
+  }
+
   registerPageBuilders(builders: ReadonlyMap<string, PageBuilder>): void {
     for (const [pageName, builder] of builders) this._buildersByPageName.set(pageName, builder);
   }
@@ -99,17 +109,18 @@ export class ContainerCoordinator {
   /** Tells every lifecycle observer, in registration order. */
   static performContainerLifeCycle(settings: NimboContainerSettings, lifeCycle: ContainerLifeCycle): void {
     ContainerCoordinator.singleton._keepIfUnbuilt(settings.uniqueId, lifeCycle);
-    for (const observer of Nimbo.singleton.observersHolder.observersOf(NimboContainerLifeCycleObserver)) {
+    const { observersHolder } = ContainerCoordinator.singleton._bridge;
+    for (const observer of observersHolder.observersOf(NimboContainerLifeCycleObserver)) {
       observer(lifeCycle, settings);
     }
     debugLog(() => `NimboContainerLifeCycleObserver container:${settings.name} lifeCycle:${lifeCycle}`);
   }
 
   nativeContainerDidShow(pageName: string | null, params: ParamMap | null, uniqueId: string | null): void {
-    Nimbo.containerManager?.showContainer(this._createContainerSettings(pageName, params, uniqueId));
+    this._manager?.showContainer(this._createContainerSettings(pageName, params, uniqueId));
     if (isAndroid()) reattachSemantics();
     this._report(ContainerLifeCycle.Appear, pageName, params, uniqueId);
-    debugLog(() => `native containner did show,\nmanager dump:\n${Nimbo.containerManager?.dump() ?? 'null'}`);
+    debugLog(() => `native containner did show,\nmanager dump:\n${this._manager?.dump() ?? 'null'}`);
   }
 
   // Throws synchronously on purpose: the channel answers the host with the error.
@@ -130,18 +141,18 @@ export class ContainerCoordinator {
     switch (type) {
       case LifecycleType.backPressedCallback: {
         const uniqueId = readBackPressedId(args);
-        const manager = Nimbo.containerManager;
+        const manager = this._manager;
         const container = manager?.containerOf(uniqueId) ?? null;
         if (manager !== null && container !== null) pressBack(container, manager.containerStateOf(uniqueId));
         break;
       }
       case LifecycleType.foreground:
         this._appInForeground = true;
-        Nimbo.containerManager?.setForeground();
+        this._manager?.setForeground();
         break;
       case LifecycleType.background:
         this._appInForeground = false;
-        Nimbo.containerManager?.setBackground();
+        this._manager?.setBackground();
         break;
       case LifecycleType.scheduleFrame: {
         const scheduler = FrameScheduler.instance;
@@ -166,7 +177,7 @@ export class ContainerCoordinator {
     params: ParamMap | null,
     uniqueId: string | null,
   ): void {
-    const manager = Nimbo.containerManager;
+    const manager = this._manager;
     if (manager !== null && !manager.containsContainer(uniqueId)) {
       manager.pushContainer(this._createContainerSettings(pageName, params, uniqueId));
     }
@@ -207,10 +218,8 @@ export class ContainerCoordinator {
       // The native container goes away whatever an observer thinks of it; ours must follow.
       debugLog(`nativeContainerWillDealloc error: ${String(error)}`);
     }
-    Nimbo.containerManager?.remove(uniqueId);
-    debugLog(
-      () => `native containner dealloc, \n manager dump:\n${Nimbo.containerManager?.dump() ?? 'null'}`,
-    );
+    this._manager?.remove(uniqueId);
+    debugLog(() => `native containner dealloc, \n manager dump:\n${this._manager?.dump() ?? 'null'}`);
   }
 
   private _keepIfUnbuilt(uniqueId: string | null, lifeCycle: ContainerLifeCycle): void {
@@ -219,7 +228,7 @@ export class ContainerCoordinator {
       this._unbuiltLifeCycles.delete(uniqueId);
       return;
     }
-    if (Nimbo.containerManager?.containerStateOf(uniqueId) != null) return;
+    if (this._manager?.containerStateOf(uniqueId) != null) return;
     const kept = this._unbuiltLifeCycles.get(uniqueId) ?? [];
     // Re-inserted, so the map's order is the order in which ids were last reported.
     this._unbuiltLifeCycles.delete(uniqueId);
