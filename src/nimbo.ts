@@ -7,11 +7,7 @@ import type { ContainerManagerState } from './container/container_manager';
 import { NimboContainerManager } from './container/container_manager';
 import { ObserversHolder } from './observers_holders';
 import { isAndroid } from './platform/platform';
-import type { BuildContext } from './toolkit/build_context';
-import { GlobalKey } from './toolkit/key';
-import { Navigator } from './toolkit/navigator';
-import { FrameScheduler } from './toolkit/scheduler';
-import type { Widget } from './toolkit/widget';
+import { type BuildContext, FrameScheduler, GlobalKey, Navigator, type Widget } from './toolkit';
 
 export type ScreenWrapper = (context: BuildContext, child: Widget) => Widget;
 

@@ -25,29 +25,11 @@ function resolveModule(from: string, specifier: string): string | null {
   return candidates.find((candidate) => /\.tsx?$/.test(candidate) && existsSync(candidate)) ?? null;
 }
 
+// With verbatimModuleSyntax only `import type` and `export type` are erased: an import of inline type names
+// alone stays, as an import for the module's side effects.
 function isTypeOnly(statement: ts.Statement): boolean {
-  if (ts.isImportDeclaration(statement)) {
-    const clause = statement.importClause;
-    if (clause === undefined) return false;
-    if (clause.isTypeOnly) return true;
-    const bindings = clause.namedBindings;
-    return (
-      clause.name === undefined &&
-      bindings !== undefined &&
-      ts.isNamedImports(bindings) &&
-      bindings.elements.length > 0 &&
-      bindings.elements.every((element) => element.isTypeOnly)
-    );
-  }
-  if (ts.isExportDeclaration(statement)) {
-    const clause = statement.exportClause;
-    return (
-      statement.isTypeOnly ||
-      (clause !== undefined &&
-        ts.isNamedExports(clause) &&
-        clause.elements.every((element) => element.isTypeOnly))
-    );
-  }
+  if (ts.isImportDeclaration(statement)) return statement.importClause?.isTypeOnly === true;
+  if (ts.isExportDeclaration(statement)) return statement.isTypeOnly;
   return false;
 }
 

@@ -2,7 +2,7 @@
  * What the native host sends is only ever text on screen: markup in ids, route URLs and parameters shows as
  * text or not at all, and nothing of it runs. In a real browser, where an injected image's error handler would.
  */
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { demoRouteUrl, goldInfoRouteUrl } from '../src/main';
 import { caughtPageError, takeConsoleOutput } from '../src/testing/console_capture';
 import { reply } from '../src/testing/fake_host';
@@ -31,8 +31,8 @@ describe('host data shown as text', () => {
     const probe = document.createElement('div');
     document.body.append(probe);
     probe.append(document.createRange().createContextualFragment(injection('probe')));
-    await loadTime();
-    expect(window.nimboInjected).toEqual(['probe script', 'probe']);
+    // However long a busy machine takes to fail the image's load.
+    await vi.waitFor(() => expect(window.nimboInjected).toEqual(['probe script', 'probe']));
   });
 
   // The last column: the failure a page's boundary catches, which React writes to the console.

@@ -1,4 +1,4 @@
-import { FrameScheduler, SchedulerPhase } from '../toolkit/scheduler';
+import { FrameScheduler, SchedulerPhase } from '../toolkit';
 
 export interface BackState {
   readonly uniqueId: string | null;

@@ -1,8 +1,7 @@
 import type { NimboChannel } from '../channel/nimbo_channel';
 import type { ParamMap } from '../channel/protocol';
 import type { ObserversHolder } from '../observers_holders';
-import type { GlobalKey } from '../toolkit/key';
-import type { Route } from '../toolkit/route';
+import type { GlobalKey, Route } from '../toolkit';
 import type { ContainerManagerState } from './container_manager';
 
 /** Told of every route a container pushes, before and after the push. */

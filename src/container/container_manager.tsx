@@ -1,11 +1,18 @@
 import { ModuleMethod, shownContainerChangedArgs } from '../channel/protocol';
 import { ContainerOperationObserverKind } from '../observers_holders';
 import { debugLog } from '../platform/debug_log';
-import { GlobalKey } from '../toolkit/key';
-import type { Navigator } from '../toolkit/navigator';
-import { Overlay, OverlayEntry, type OverlayState } from '../toolkit/overlay';
-import { FrameScheduler, SchedulerPhase } from '../toolkit/scheduler';
-import { State, StatefulWidget, type Widget } from '../toolkit/widget';
+import {
+  FrameScheduler,
+  GlobalKey,
+  type Navigator,
+  Overlay,
+  OverlayEntry,
+  type OverlayState,
+  SchedulerPhase,
+  State,
+  StatefulWidget,
+  type Widget,
+} from '../toolkit';
 import type { BridgeParts, ContainerHost, PushHook } from './bridge_parts';
 import { ContainerCoordinator } from './container_coordinator';
 import { ContainerLifeCycle } from './container_life_cycle';

@@ -1,10 +1,17 @@
 import type { ReactNode } from 'react';
 import { backStateChangedArgs, isParamMap, ModuleMethod, pageErrorArgs } from '../channel/protocol';
-import { GlobalKey } from '../toolkit/key';
-import { Navigator, NavigatorObserver, NavigatorState, type RouteFactory } from '../toolkit/navigator';
-import { RoutePopDisposition, type Route, type RouteSettings } from '../toolkit/route';
-import { FrameScheduler } from '../toolkit/scheduler';
-import { SharedElementController } from '../toolkit/shared_element_controller';
+import {
+  FrameScheduler,
+  GlobalKey,
+  Navigator,
+  NavigatorObserver,
+  NavigatorState,
+  type Route,
+  type RouteFactory,
+  RoutePopDisposition,
+  type RouteSettings,
+  SharedElementController,
+} from '../toolkit';
 import { BackStateReport } from './back_state_report';
 import type { CloseOptions, ContainerHost } from './bridge_parts';
 import { ContainerCoordinator } from './container_coordinator';
