@@ -54,6 +54,22 @@ describe('page transitions in the browser', () => {
     return { focus, tap: element !== null && element.contains(hit) };
   }
 
+  /** Runs `run` with the view transitions it starts recorded, in order. */
+  async function recordingViewTransitions(run: (started: ViewTransition[]) => unknown): Promise<void> {
+    const started: ViewTransition[] = [];
+    const original = document.startViewTransition?.bind(document);
+    document.startViewTransition = ((update: ViewTransitionUpdateCallback) => {
+      const transition = original(update);
+      started.push(transition);
+      return transition;
+    }) as typeof document.startViewTransition;
+    try {
+      await run(started);
+    } finally {
+      document.startViewTransition = original;
+    }
+  }
+
   /** The view transition name of each page's shared badge. */
   function sharedNames(): Record<string, string> {
     const names: Record<string, string> = {};
@@ -132,69 +148,51 @@ describe('page transitions in the browser', () => {
 
     const viewTransitions = typeof document.startViewTransition === 'function';
 
-    it.runIf(viewTransitions)(
-      'a push between pages that share an element runs a view transition',
-      async () => {
-        const started: ViewTransition[] = [];
-        const original = document.startViewTransition.bind(document);
-        document.startViewTransition = ((update: ViewTransitionUpdateCallback) => {
-          const transition = original(update);
-          started.push(transition);
-          return transition;
-        }) as typeof document.startViewTransition;
-        try {
-          const state = start([new SharedElementController()]);
-          // Never for a stack's first page.
-          expect(started).toHaveLength(0);
-          void state.push(page('/next'));
-          stage.frames.pump();
-          // Committed in its frame, shown once the old view is captured.
-          expect(pageElement('/next')).not.toBeNull();
-          expect(getComputedStyle(pageElement('/next') as Element).visibility).toBe('hidden');
-          expect(pageElement('/')?.inert).toBe(false);
-          expect(started).toHaveLength(1);
-          expect(pageElement('/next')?.getAnimations()).toEqual([]);
-          // The old view is captured with the badge named, the new one with the other page's badge so named.
-          expect(sharedNames()).toEqual({ '/': 'nimbo-shared-0', '/next': '' });
-          await started[0]?.updateCallbackDone;
-          expect(sharedNames()).toEqual({ '/': '', '/next': 'nimbo-shared-0' });
-          expect(getComputedStyle(pageElement('/next') as Element).visibility).toBe('visible');
-          await started[0]?.finished.catch(() => {});
-          stage.frames.pump();
-          expect(pageElement('/')?.inert).toBe(true);
-          expect(stage.host.querySelector('[style*="view-transition-name"]')).toBeNull();
+    it.runIf(viewTransitions)('a push between pages that share an element runs a view transition', () =>
+      recordingViewTransitions(async (started) => {
+        const state = start([new SharedElementController()]);
+        // Never for a stack's first page.
+        expect(started).toHaveLength(0);
+        void state.push(page('/next'));
+        stage.frames.pump();
+        // Committed in its frame, shown once the old view is captured.
+        expect(pageElement('/next')).not.toBeNull();
+        expect(getComputedStyle(pageElement('/next') as Element).visibility).toBe('hidden');
+        expect(pageElement('/')?.inert).toBe(false);
+        expect(started).toHaveLength(1);
+        expect(pageElement('/next')?.getAnimations()).toEqual([]);
+        // The old view is captured with the badge named, the new one with the other page's badge so named.
+        expect(sharedNames()).toEqual({ '/': 'nimbo-shared-0', '/next': '' });
+        await started[0]?.updateCallbackDone;
+        expect(sharedNames()).toEqual({ '/': '', '/next': 'nimbo-shared-0' });
+        expect(getComputedStyle(pageElement('/next') as Element).visibility).toBe('visible');
+        await started[0]?.finished.catch(() => {});
+        stage.frames.pump();
+        expect(pageElement('/')?.inert).toBe(true);
+        expect(stage.host.querySelector('[style*="view-transition-name"]')).toBeNull();
 
-          state.pop();
-          stage.frames.pump();
-          expect(started).toHaveLength(2);
-          expect(sharedNames()).toEqual({ '/': '', '/next': 'nimbo-shared-0' });
-          await started[1]?.updateCallbackDone;
-          expect(sharedNames()).toEqual({ '/': 'nimbo-shared-0', '/next': '' });
-          expect(getComputedStyle(pageElement('/next') as Element).visibility).toBe('hidden');
-          await started[1]?.finished.catch(() => {});
-          stage.frames.pump();
-          expect(pageElement('/next')).toBeNull();
-        } finally {
-          document.startViewTransition = original;
-        }
-      },
+        state.pop();
+        stage.frames.pump();
+        expect(started).toHaveLength(2);
+        expect(sharedNames()).toEqual({ '/': '', '/next': 'nimbo-shared-0' });
+        await started[1]?.updateCallbackDone;
+        expect(sharedNames()).toEqual({ '/': 'nimbo-shared-0', '/next': '' });
+        expect(getComputedStyle(pageElement('/next') as Element).visibility).toBe('hidden');
+        await started[1]?.finished.catch(() => {});
+        stage.frames.pump();
+        expect(pageElement('/next')).toBeNull();
+      }),
     );
 
     it.runIf(viewTransitions)(
       'pages that share nothing: no view transition, a page pushed is shown, moves from it run the platform transition',
-      async () => {
-        let started = 0;
-        const original = document.startViewTransition.bind(document);
-        document.startViewTransition = ((update: ViewTransitionUpdateCallback) => {
-          started += 1;
-          return original(update);
-        }) as typeof document.startViewTransition;
-        try {
+      () =>
+        recordingViewTransitions(async (started) => {
           const state = start([new SharedElementController()]);
           void state.push(page('/plain', { shared: false }));
           stage.frames.pump();
           await finish(pageElement('/plain')?.getAnimations()[0]);
-          expect(started).toBe(0);
+          expect(started).toEqual([]);
           expect(getComputedStyle(pageElement('/plain') as Element).visibility).toBe('visible');
           expect(reachable('/plain')).toEqual({ focus: true, tap: true });
           expect(reachable('/')).toEqual({ focus: false, tap: false });
@@ -213,12 +211,9 @@ describe('page transitions in the browser', () => {
             await finish(leaving[0]);
             expect(pageElement(name)).toBeNull();
           }
-          expect(started).toBe(0);
+          expect(started).toEqual([]);
           expect(reachable('/')).toEqual({ focus: true, tap: true });
-        } finally {
-          document.startViewTransition = original;
-        }
-      },
+        }),
     );
 
     it('without the View Transitions API, pages that share an element move with the platform transition', async () => {
@@ -264,25 +259,16 @@ describe('page transitions in the browser', () => {
       expect(reachable('/')).toEqual({ focus: true, tap: true });
     });
 
-    it('runs no view transition either, even between pages that share an element', () => {
-      let started = 0;
-      const original = document.startViewTransition?.bind(document);
-      document.startViewTransition = ((update: ViewTransitionUpdateCallback) => {
-        started += 1;
-        return original(update);
-      }) as typeof document.startViewTransition;
-      try {
+    it('runs no view transition either, even between pages that share an element', () =>
+      recordingViewTransitions((started) => {
         const state = start([new SharedElementController()]);
         void state.push(page('/next'));
         stage.frames.pump();
         expect(getComputedStyle(pageElement('/next') as Element).visibility).toBe('visible');
         state.pop();
         stage.frames.pump();
-        expect(started).toBe(0);
+        expect(started).toEqual([]);
         expect(pageElement('/next')).toBeNull();
-      } finally {
-        document.startViewTransition = original;
-      }
-    });
+      }));
   });
 });
