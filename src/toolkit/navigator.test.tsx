@@ -230,6 +230,17 @@ describe('navigation stack', () => {
       expect(() => state.pushNamed('/missing')).toThrow(/No route named "\/missing"/);
       expect(state.routes).toHaveLength(1);
     });
+
+    it('refuses what a generator makes that is not a route, naming the settings', () => {
+      const state = start({
+        onGenerateRoute: (settings) =>
+          settings.name === '/' ? page('/') : ({ page: 'not a route' } as unknown as Route<unknown>),
+      });
+      expect(() => state.pushNamed('/odd')).toThrow(
+        new TypeError('The route made for RouteSettings("/odd") is not a Route'),
+      );
+      expect(state.routes).toHaveLength(1);
+    });
   });
 
   describe('pop dispositions', () => {
