@@ -14,7 +14,10 @@ import { frameExamples, type FrameExample } from './support/frame_examples';
 import { playExample } from './support/play_example';
 
 const path = 'docs/PROTOCOL.md';
-const protocolText = readFileSync(join(import.meta.dirname, '..', path), 'utf8');
+const read = (file: string) => readFileSync(join(import.meta.dirname, '..', 'docs', file), 'utf8');
+const guides = ['PROTOCOL.md', 'ANDROID.md', 'IOS.md'] as const;
+const texts = new Map(guides.map((file) => [file, read(file)]));
+const protocolText = texts.get('PROTOCOL.md')!;
 const examples = frameExamples(protocolText);
 
 afterEach(stopModule);
@@ -55,10 +58,51 @@ describe('the protocol document covers', () => {
     );
     expect(missing).toEqual([]);
   });
+});
 
-  it('the route URLs and the content security policy the module ships with', () => {
-    expect(protocolText).toContain(goldInfoRouteUrl);
-    expect(protocolText).toContain(demoRouteUrl);
-    expect(protocolText).toContain(contentSecurityPolicy);
+/** The anchor a heading gets on the usual Markdown hosts: lower case, punctuation dropped, spaces to hyphens. */
+function anchorOf(heading: string): string {
+  return heading
+    .trim()
+    .toLowerCase()
+    .replace(/[^\p{L}\p{N}\s-]/gu, '')
+    .replace(/\s/g, '-');
+}
+
+function headingsOf(text: string): string[] {
+  return text.split('\n').flatMap((line) => (/^#{1,6} /.test(line) ? [line.replace(/^#+ /, '')] : []));
+}
+
+describe('the native teams’ documents', () => {
+  it.each(guides)('%s quote only the route URLs and the security policy the module ships with', (file) => {
+    const text = texts.get(file)!;
+    const urls = new Set(text.match(/veltrastudent:\/\/[^\s"`'\\)]+/g) ?? []);
+    expect([...urls].filter((url) => url !== goldInfoRouteUrl && url !== demoRouteUrl)).toEqual([]);
+    const policies = text.match(/default-src [^`\n]*/g) ?? [];
+    expect(policies.filter((policy) => policy !== contentSecurityPolicy)).toEqual([]);
+  });
+
+  it('quote the route URLs and the security policy at least once', () => {
+    for (const quoted of [goldInfoRouteUrl, demoRouteUrl, contentSecurityPolicy])
+      expect(guides.filter((file) => texts.get(file)!.includes(quoted))).not.toEqual([]);
+  });
+
+  it.each(guides)('%s link only to headings that exist, and name only sections the protocol has', (file) => {
+    const text = texts.get(file)!;
+    const anchors = new Map(
+      guides.map((other) => [other, new Set(headingsOf(texts.get(other)!).map(anchorOf))]),
+    );
+    const broken = [...text.matchAll(/\]\(([A-Z]+\.md)?#([^)]+)\)/g)].flatMap(([link, target, anchor]) =>
+      anchors.get((target ?? file) as (typeof guides)[number])?.has(anchor!) ? [] : [link],
+    );
+    const sections = new Set(
+      headingsOf(protocolText).flatMap((heading) => /^(\d+(?:\.\d+)?)\.? /.exec(heading)?.[1] ?? []),
+    );
+    const references =
+      file === 'PROTOCOL.md'
+        ? [...text.matchAll(/\bsections? (\d+(?:\.\d+)?)/g)]
+        : [...text.matchAll(/§(\d+(?:\.\d+)?)/g)];
+    const unknown = references.map(([, section]) => section!).filter((section) => !sections.has(section));
+    expect({ broken, unknown }).toEqual({ broken: [], unknown: [] });
   });
 });

@@ -44,7 +44,8 @@ export async function playExample(example: FrameExample, where: string): Promise
   const moduleIds = new Map<number, number>();
   const moduleMethods = new Map<number, string>();
 
-  const fail = (line: number, why: string): never => {
+  // Typed out: only an explicitly typed function narrows the values after a call that cannot return.
+  const fail: (line: number, why: string) => never = (line, why) => {
     throw new Error(`${where}:${line}: ${why}`);
   };
   const nothingUnshown = async (line: number) => {
