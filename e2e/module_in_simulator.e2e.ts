@@ -40,6 +40,51 @@ test.describe('pages opened by the native host', () => {
     await simulator.expectNoProtocolErrors();
   });
 
+  test('the gold page fits a 320 px phone and text at twice the size', async ({ page }, testInfo) => {
+    const simulator = await SimulatorPage.open(page);
+    await simulator.press('open-gold-entity');
+    await simulator.expectShown('native-1');
+    const gold = simulator.container('native-1');
+    const lastRule = gold.getByText('机构提供的 商品，需要前往机构老师领取');
+    const frame = page.getByTestId('module-frame');
+    const noSidewaysScrolling = async () =>
+      expect(
+        await gold
+          .locator('main')
+          .evaluate(
+            (body) =>
+              body.scrollWidth <= body.clientWidth &&
+              document.documentElement.scrollWidth <= document.documentElement.clientWidth,
+          ),
+        'no sideways scrolling',
+      ).toBe(true);
+
+    // The smallest phone in use, as the WebView of one would be.
+    await frame.evaluate((element: HTMLElement) => {
+      element.style.width = '320px';
+      element.style.height = '568px';
+    });
+    await expect.poll(() => simulator.module.locator('html').evaluate(() => window.innerWidth)).toBe(320);
+    await expect(lastRule).toBeVisible();
+    await noSidewaysScrolling();
+    await screenshot(frame, 'screenshot_gold_320.png', testInfo);
+
+    // An iOS host passes the reader's text size as the root font size.
+    await frame.evaluate((element: HTMLElement) => element.removeAttribute('style'));
+    await simulator.module.locator('html').evaluate((root: HTMLElement) => (root.style.fontSize = '200%'));
+    await expect
+      .poll(() =>
+        gold
+          .locator('li span')
+          .first()
+          .evaluate((text) => getComputedStyle(text).fontSize),
+      )
+      .toBe('32px');
+    await noSidewaysScrolling();
+    await screenshot(frame, 'screenshot_gold_text_200.png', testInfo);
+    await simulator.expectNoProtocolErrors();
+  });
+
   test('each demo container keeps its own counter, and the back key closes the second', async ({
     page,
   }, testInfo) => {

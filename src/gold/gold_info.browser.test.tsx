@@ -1,5 +1,6 @@
 import axe from 'axe-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { page as browserPage } from 'vitest/browser';
 import { runApp, type RunningApp } from '../toolkit/run_app';
 import { installManualFrames, type ManualFrameDriver } from '../toolkit/scheduler';
 import { GoldInfo } from '.';
@@ -38,11 +39,18 @@ beforeEach(() => {
   document.body.append(host);
 });
 
-afterEach(() => {
+afterEach(async () => {
   app?.unmount();
   app = null;
   host.remove();
+  document.documentElement.style.removeProperty('font-size');
+  await resize(viewport.width, viewport.height);
 });
+
+async function resize(width: number, height: number): Promise<void> {
+  await browserPage.viewport(width, height);
+  expect(window.innerWidth).toBe(width);
+}
 
 async function showPage(isShowEntity: boolean): Promise<HTMLElement> {
   app = runApp(new GoldInfo({ isShowEntity }), { container: host });
@@ -52,6 +60,130 @@ async function showPage(isShowEntity: boolean): Promise<HTMLElement> {
 }
 
 const rect = (element: Element): DOMRect => element.getBoundingClientRect();
+
+interface TextLine {
+  readonly element: Element;
+  readonly box: DOMRect;
+}
+
+/** The boxes of the text as laid out, one per line it takes (an element's own box would hide its wrapping). */
+function textLines(root: Element): TextLine[] {
+  const lines: TextLine[] = [];
+  const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    if (!node.textContent?.trim()) continue;
+    const range = document.createRange();
+    range.selectNodeContents(node);
+    for (const box of range.getClientRects())
+      if (box.width > 0) lines.push({ element: node.parentElement!, box });
+  }
+  return lines;
+}
+
+const overlap = (a: DOMRect, b: DOMRect): boolean =>
+  a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+
+const contains = (outer: DOMRect, inner: DOMRect): boolean =>
+  inner.left >= outer.left &&
+  inner.right <= outer.right &&
+  inner.top >= outer.top &&
+  inner.bottom <= outer.bottom;
+
+const describeBox = ({ left, top, width, height }: DOMRect): string =>
+  `${width.toFixed(1)}x${height.toFixed(1)} at ${left.toFixed(1)},${top.toFixed(1)}`;
+
+/** Nothing needs sideways scrolling, and every text and picture is whole on the screen. */
+function expectReflowed(page: HTMLElement): void {
+  const body = page.querySelector('main')!;
+  const scrolling = document.scrollingElement!;
+  expect(scrolling.scrollWidth, 'document width').toBeLessThanOrEqual(scrolling.clientWidth);
+  expect(body.scrollWidth, 'page body width').toBeLessThanOrEqual(body.clientWidth);
+  for (const { element, box } of textLines(page)) {
+    expect(box.left, `${element.textContent} starts on screen`).toBeGreaterThanOrEqual(0);
+    expect(box.right, `${element.textContent} ends on screen`).toBeLessThanOrEqual(window.innerWidth);
+  }
+  for (const image of page.querySelectorAll('img')) {
+    expect(rect(image).left).toBeGreaterThanOrEqual(0);
+    expect(rect(image).right).toBeLessThanOrEqual(window.innerWidth);
+  }
+  for (const heading of page.querySelectorAll('h2')) {
+    const banner = rect(heading.parentElement!);
+    expect(banner.left + banner.right, `${heading.textContent} centred`).toBeCloseTo(window.innerWidth, 1);
+  }
+  // A rule too long for its row continues under its own first line; the star stays beside that first line.
+  for (const line of page.querySelectorAll('li')) {
+    const star = rect(line.querySelector('img')!);
+    const [first, ...rest] = textLines(line).map((text) => text.box);
+    expect(star.top).toBe(rect(line).top);
+    expect(first!.top).toBeLessThan(star.bottom);
+    expect(first!.left).toBeGreaterThanOrEqual(star.right);
+    let previous = first!;
+    for (const next of rest) {
+      expect(next.left, `${line.textContent} continues under itself`).toBeCloseTo(first!.left, 1);
+      expect(next.top).toBeGreaterThanOrEqual(previous.bottom);
+      previous = next;
+    }
+  }
+}
+
+/**
+ * No two lines of text overlap, no text runs into a star, each title stays on its banner (white on white
+ * would vanish), every box holds its text, and nothing above cuts text off: a scrolling ancestor only where
+ * scrolling down reaches it.
+ */
+function expectNothingOverlapsOrClipped(page: HTMLElement): void {
+  const lines = textLines(page);
+  lines.forEach((line, index) => {
+    for (const other of lines.slice(index + 1))
+      expect(
+        overlap(line.box, other.box),
+        `"${line.element.textContent}" (${describeBox(line.box)}) and "${other.element.textContent}" (${describeBox(other.box)})`,
+      ).toBe(false);
+    for (const star of page.querySelectorAll('li img'))
+      expect(overlap(line.box, rect(star)), `${line.element.textContent} clear of its star`).toBe(false);
+
+    const heading = line.element.closest('h2');
+    if (heading) {
+      const banner = rect(heading.parentElement!.querySelector('img')!);
+      expect(
+        contains(banner, line.box),
+        `${heading.textContent} (${describeBox(line.box)}) on its banner (${describeBox(banner)})`,
+      ).toBe(true);
+    }
+
+    const body = page.querySelector('main')!;
+    for (let box: Element = line.element; box !== body; box = box.parentElement!)
+      expect(
+        contains(rect(box), line.box),
+        `${line.element.textContent} (${describeBox(line.box)}) inside its ${box.tagName} (${describeBox(rect(box))})`,
+      ).toBe(true);
+
+    for (let ancestor: Element | null = body; ancestor; ancestor = ancestor.parentElement) {
+      const style = getComputedStyle(ancestor);
+      if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+      const box = rect(ancestor);
+      const left = box.left + ancestor.clientLeft;
+      const top = box.top + ancestor.clientTop - ancestor.scrollTop;
+      const scrolls = style.overflowY === 'auto' || style.overflowY === 'scroll';
+      const bottom = top + (scrolls ? ancestor.scrollHeight : ancestor.clientHeight);
+      const where = `${line.element.textContent} inside ${ancestor.tagName}`;
+      expect(line.box.left, where).toBeGreaterThanOrEqual(left);
+      expect(line.box.right, where).toBeLessThanOrEqual(left + ancestor.clientWidth);
+      expect(line.box.top, where).toBeGreaterThanOrEqual(top);
+      expect(line.box.bottom, where).toBeLessThanOrEqual(bottom);
+    }
+  });
+}
+
+/** As a text zoom does: each element's text grows by `factor`, whatever unit its size came from. */
+function multiplyFontSizes(elements: readonly Element[], factor: number): void {
+  const sizes = elements.map((element) => parseFloat(getComputedStyle(element).fontSize));
+  elements.forEach((element, index) =>
+    (element as HTMLElement).style.setProperty('font-size', `${sizes[index]! * factor}px`, 'important'),
+  );
+}
+
+const variants = [{ isShowEntity: false }, { isShowEntity: true }];
 
 describe('gold-shell rules page', () => {
   it.each([
@@ -145,19 +277,92 @@ describe('gold-shell rules page', () => {
 
         const text = line.querySelector('span')!;
         const textStyle = getComputedStyle(text);
-        expect([textStyle.color, textStyle.fontSize, textStyle.whiteSpace]).toEqual([
-          'rgb(0, 0, 0)',
-          '16px',
-          'nowrap',
-        ]);
+        expect([textStyle.color, textStyle.fontSize]).toEqual(['rgb(0, 0, 0)', '16px']);
         expect(rect(text).left).toBe(lineBox.left + 25);
         expect(rect(text).top).toBe(lineBox.top);
         expect(rect(text).height).toBeLessThanOrEqual(25);
-        expect(text.getClientRects()).toHaveLength(1);
-        // The longest rule still fits beside its star on a phone this wide.
+        // The longest rule still fits on one line beside its star on a phone this wide.
+        expect(textLines(text)).toHaveLength(1);
         expect(rect(text).right).toBeLessThanOrEqual(lineBox.right);
       });
       previousBottom = listBox.bottom;
+    });
+  });
+
+  describe.each(variants)('away from the design point (isShowEntity $isShowEntity)', ({ isShowEntity }) => {
+    it.each([
+      {
+        width: 320,
+        wrapped: ['完成练习，订正错题，正确率越高奖励越多', '机构提供的 商品，需要前往机构老师领取'],
+      },
+      { width: 375, wrapped: [] },
+    ])('reflows on a phone $width px wide', async ({ width, wrapped }) => {
+      await resize(width, 568);
+      const page = await showPage(isShowEntity);
+      expectReflowed(page);
+      expectNothingOverlapsOrClipped(page);
+      const shownRules = sections.slice(0, isShowEntity ? 3 : 2).flatMap((section) => section.rules);
+      const multiLine = [...page.querySelectorAll('li')].filter((line) => textLines(line).length > 1);
+      expect(multiLine.map((line) => line.textContent)).toEqual(
+        wrapped.filter((text) => shownRules.includes(text)),
+      );
+    });
+
+    it('doubles every size with the root font size', async () => {
+      const page = await showPage(isShowEntity);
+      const elements = [...page.querySelectorAll('*')];
+      const designed = elements.map(rect);
+
+      // Twice the text on a screen twice as wide: the same page at twice the scale, nothing wrapped.
+      await resize(viewport.width * 2, viewport.height * 2);
+      document.documentElement.style.fontSize = '32px';
+      elements.forEach((element, index) => {
+        const box = rect(element);
+        const before = designed[index]!;
+        for (const side of ['left', 'top', 'width', 'height'] as const)
+          expect(box[side], `${side} of ${element.tagName} ${index}`).toBeCloseTo(before[side] * 2, 1);
+      });
+    });
+
+    it.each([
+      { width: 390, factor: 1.3, root: false },
+      { width: 390, factor: 2, root: false },
+      { width: 320, factor: 2, root: false },
+      { width: 320, factor: 2, root: true },
+    ])(
+      'grows its boxes around text $factor times larger at $width px (root scaled too: $root)',
+      async ({ width, factor, root }) => {
+        await resize(width, 568);
+        const page = await showPage(isShowEntity);
+        const elements = [host, ...host.querySelectorAll('*')];
+        multiplyFontSizes(root ? [document.documentElement, ...elements] : elements, factor);
+        expect(getComputedStyle(page.querySelector('li span')!).fontSize).toBe(`${16 * factor}px`);
+        expectReflowed(page);
+        expectNothingOverlapsOrClipped(page);
+      },
+    );
+
+    it('keeps a phone-wide column in the middle of a tablet', async () => {
+      await resize(768, 1024);
+      const page = await showPage(isShowEntity);
+      const body = page.querySelector('main')!;
+      expect(rect(body).width).toBe(768);
+      const column = rect(body.firstElementChild!);
+      expect(column.left).toBe(768 - column.right);
+      // Phone-wide: from the design's width to the widest phones'.
+      expect(column.width).toBeGreaterThanOrEqual(viewport.width);
+      expect(column.width).toBeLessThanOrEqual(430);
+      for (const line of page.querySelectorAll('li')) {
+        expect(rect(line).left - column.left).toBe(16);
+        expect(column.right - rect(line).right).toBe(16);
+        expect(textLines(line)).toHaveLength(1);
+      }
+      for (const heading of page.querySelectorAll('h2')) {
+        const banner = rect(heading.parentElement!);
+        expect(banner.left + banner.right).toBe(768);
+        expect(banner.width).toBe(167);
+      }
+      expectReflowed(page);
     });
   });
 

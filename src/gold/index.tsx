@@ -20,6 +20,11 @@ const physicalRules = [
   '机构提供的 商品，需要前往机构老师领取',
 ];
 
+// Every size is in rem (or in em where it belongs to a text), so the page follows the root font size that an
+// iOS host sets from Dynamic Type: at the default 16 px these are the design's pixels exactly.
+const rem = (pixels: number): string => `${pixels / 16}rem`;
+const em = (pixels: number): string => `${pixels / 16}em`;
+
 const bannerWidth = 167;
 const bannerHeight = 32;
 const titleTextWidth = 120;
@@ -27,6 +32,9 @@ const titleTextHeight = 30;
 const lineHeight = 25;
 const lineSlot = 32;
 const starSize = 25;
+const sideMargin = 16;
+// Wide enough for the widest phones to show the design edge to edge; tablets get a phone-wide column.
+const columnMaxWidth = 430;
 
 // The scaffold fills its route, which paints the theme's background around the body; the body keeps clear of
 // notches and home indicators on all four sides.
@@ -39,57 +47,82 @@ const scaffoldStyle: CSSProperties = {
     'env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)',
 };
 
-// Scrolls rather than clipping when a short landscape screen cannot hold every section.
+// Scrolls rather than clipping when a short screen or large text cannot hold every section. The page is light
+// whatever the system's theme, so its scroll bar is too.
 const bodyStyle: CSSProperties = {
   flex: '1 1 auto',
   minHeight: 0,
   overflow: 'auto',
   backgroundColor: '#fff',
+  colorScheme: 'light',
 };
 
-const columnStyle: CSSProperties = { display: 'flex', flexDirection: 'column', alignItems: 'stretch' };
+const columnStyle: CSSProperties = {
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'stretch',
+  maxWidth: rem(columnMaxWidth),
+  margin: '0 auto',
+};
 
 const bannerRowStyle: CSSProperties = { display: 'flex', justifyContent: 'center', flexShrink: 0 };
 
+// The banner is sized in em of its title, so larger text scales it as a whole; it narrows to the screen and
+// grows around a title that still does not fit, the picture stretched with it, so white text never leaves it.
 const bannerStyle: CSSProperties = {
   position: 'relative',
-  flexShrink: 0,
-  width: bannerWidth,
-  height: bannerHeight,
+  boxSizing: 'border-box',
+  flex: '0 1 auto',
+  display: 'flex',
+  minWidth: `min(${em(bannerWidth)}, 100%)`,
+  maxWidth: '100%',
+  minHeight: em(bannerHeight),
+  padding: `${em((bannerHeight - titleTextHeight) / 2)} ${em((bannerWidth - titleTextWidth) / 2)}`,
+  fontSize: rem(16),
 };
 
-const bannerImageStyle: CSSProperties = { display: 'block', width: bannerWidth, height: bannerHeight };
+const bannerImageStyle: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  display: 'block',
+  width: '100%',
+  height: '100%',
+};
 
 const titleTextStyle: CSSProperties = {
-  position: 'absolute',
-  left: (bannerWidth - titleTextWidth) / 2,
-  top: (bannerHeight - titleTextHeight) / 2,
+  position: 'relative',
   boxSizing: 'border-box',
-  width: titleTextWidth,
-  height: titleTextHeight,
+  flex: '1 1 auto',
+  minWidth: 0,
   margin: 0,
   padding: 0,
   display: 'flex',
   alignItems: 'center',
   justifyContent: 'center',
+  textAlign: 'center',
+  overflowWrap: 'anywhere',
   color: '#fff',
   fontFamily: 'inherit',
-  fontSize: 16,
+  fontSize: rem(16),
   fontWeight: 700,
   lineHeight: 1.375,
-  whiteSpace: 'nowrap',
 };
 
+// The list's lengths are in em of its own text, so larger text keeps the design's rhythm. At the design's sizes
+// the lines leave spare space, all of it between them; lines that grow (wrapped, or larger text) push the list
+// taller and keep at least each slot's spare space apart.
 const ruleListStyle = (count: number): CSSProperties => ({
   boxSizing: 'border-box',
   flexShrink: 0,
-  height: count * lineSlot,
-  margin: '24px 0 0',
+  minHeight: em(count * lineSlot),
+  margin: `${rem(24)} 0 0`,
   padding: 0,
   listStyle: 'none',
+  fontSize: rem(16),
   display: 'flex',
   flexDirection: 'column',
-  // All spare space goes between the lines; a single line stays at the top.
+  rowGap: em(lineSlot - lineHeight),
+  // A single line stays at the top.
   justifyContent: 'space-between',
   alignItems: 'stretch',
 });
@@ -97,26 +130,34 @@ const ruleListStyle = (count: number): CSSProperties => ({
 const ruleLineStyle: CSSProperties = {
   boxSizing: 'border-box',
   flexShrink: 0,
-  height: lineHeight,
-  margin: '0 16px',
+  minHeight: em(lineHeight),
+  margin: `0 ${rem(sideMargin)}`,
   padding: 0,
   display: 'flex',
   alignItems: 'flex-start',
   justifyContent: 'flex-start',
 };
 
-const starStyle: CSSProperties = { display: 'block', flexShrink: 0, width: starSize, height: starSize };
-
-// One line, as the rules are written; a screen too narrow for a line scrolls sideways rather than hide text.
-const ruleTextStyle: CSSProperties = {
-  color: '#000',
-  fontSize: 16,
-  fontWeight: 400,
-  lineHeight: 1.375,
-  whiteSpace: 'nowrap',
+const starStyle: CSSProperties = {
+  display: 'block',
+  flexShrink: 0,
+  width: em(starSize),
+  height: em(starSize),
 };
 
-const gap = (height: number): ReactNode => <div aria-hidden style={{ flexShrink: 0, height }} />;
+// A rule too long for the screen wraps under its own first line, beside the star, without a lone last character
+// where the browser can avoid one.
+const ruleTextStyle: CSSProperties = {
+  flex: '0 1 auto',
+  minWidth: 0,
+  overflowWrap: 'anywhere',
+  textWrap: 'pretty',
+  color: '#000',
+  fontWeight: 400,
+  lineHeight: 1.375,
+};
+
+const gap = (height: number): ReactNode => <div aria-hidden style={{ flexShrink: 0, height: rem(height) }} />;
 
 export interface GoldInfoOptions {
   readonly isShowEntity: boolean;
