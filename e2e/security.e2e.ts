@@ -112,8 +112,9 @@ test.describe('host data in the production build', () => {
     });
     await simulator.expectShown('native-1');
     const shown = simulator.container('native-1');
-    // A URL without a page shows an empty page in production builds: the URL is not echoed at all.
-    await expect(shown.locator('[data-nimbo-missing-page]')).toHaveText('');
+    // A URL without a page shows the fallback; production builds do not echo the URL at all.
+    await expect(shown.locator('[data-nimbo-page-fallback]')).toBeVisible();
+    await expect(shown.locator('[data-nimbo-page-fallback]')).not.toContainText('veltra');
     await expect(shown.locator('img, script')).toHaveCount(0);
 
     await simulator.customMessage('page', {

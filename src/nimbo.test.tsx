@@ -23,6 +23,7 @@ describe('the start query', () => {
     expect(bridge.host.received.map((call) => call.method)).toEqual([
       'pageOnStart',
       'onShownContainerChanged',
+      'onBackStateChanged',
     ]);
     expect(bridge.host.callsOf('pageOnStart')[0]?.args).toBeNull();
   });

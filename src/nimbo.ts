@@ -7,6 +7,7 @@ import {
   type ParamMap,
 } from './channel/protocol';
 import { ContainerCoordinator, type PageBuilder } from './container/container_coordinator';
+import { installInspector } from './container/inspector';
 import type { ContainerManagerState } from './container/container_manager';
 import { NimboContainerManager, type PushHook } from './container/container_manager';
 import { ObserversHolder } from './observers_holders';
@@ -45,6 +46,8 @@ export class Nimbo {
     this.channel = new NimboChannel();
     // The coordinator makes itself its class's instance and subscribes to the channel; nothing here keeps it.
     new ContainerCoordinator(this.channel);
+    // Development tools only; production builds leave it out altogether.
+    if (import.meta.env.DEV) installInspector(() => Nimbo.containerManager);
   }
 
   static get singleton(): Nimbo {
@@ -91,10 +94,18 @@ export class Nimbo {
     ContainerCoordinator.singleton.registerPageBuilders(builders);
   }
 
-  /** Asks the native host to close the native container `id`; answers the host's boolean. */
+  /**
+   * Asks the native host to close the native container `id`; answers the host's boolean. A container without a
+   * text id is none the host could name: that request fails with a `TypeError` and nothing is sent.
+   */
   close(id: string | null, { result, exts = {} }: CloseOptions = {}): Promise<boolean> {
     const manager = Nimbo.containerManager;
     if (manager === null) throw new Error('cannot close a container: no container manager is mounted');
+    if (typeof id !== 'string') {
+      return Promise.reject(
+        new TypeError(`cannot close a container whose id is ${String(id)}: "uniqueId" must be text`),
+      );
+    }
     // The native side expects the parameters of the container on screen, whichever container is closed.
     exts.params = manager.onstageContainerSettings.params;
     if (!Object.hasOwn(exts, 'animated')) exts.animated = true;

@@ -31,7 +31,7 @@ interface Case {
 }
 
 const start: ContainerView = { onstage: 'B', offstage: ['default', 'A'] };
-const pushed = (id: string): ContainerView => ({ onstage: id, offstage: ['default', 'A', 'B'] });
+const pushed = (id: string | null): ContainerView => ({ onstage: id, offstage: ['default', 'A', 'B'] });
 
 const NULL: Expected = { kind: 'null' };
 const typeError = (names: string): Expected => ({ kind: 'error', code: 'TypeError', names });
@@ -96,9 +96,9 @@ const containerMethods: readonly {
 function containerCases(): Case[] {
   const cases: Case[] = [];
   for (const { method, report, shows } of containerMethods) {
-    const effect = (id: string) => ({
+    const effect = (id: string | null) => ({
       after: shows ? pushed(id) : start,
-      lifeCycles: report === null ? [] : [`${report} ${id}`],
+      lifeCycles: report === null ? [] : [`${report} ${String(id)}`],
     });
     for (const [what, args] of notMaps) {
       cases.push(call(method, args, { what: `${method}: arguments ${what}`, expected: typeError('map') }));
@@ -145,7 +145,7 @@ function containerCases(): Case[] {
         {
           what: `${method}: no uniqueId, which reads as null`,
           expected: NULL,
-          ...effect('null'),
+          ...effect(null),
         },
       ),
       call(method, page('C', null, null), {
@@ -216,10 +216,8 @@ function containerEdgeCases(): Case[] {
       lifeCycles: ['Destroy B'],
     }),
     call('willDeallocPageContainer', page('default', 'default'), {
-      what: "dealloc of the module's own first container",
-      expected: NULL,
-      after: { onstage: 'B', offstage: ['A'] },
-      lifeCycles: ['Destroy default'],
+      what: "dealloc of the module's own first container: refused, nothing changes, nothing is reported",
+      expected: { kind: 'error', code: 'RangeError', names: '"default"' },
     }),
     call('willDeallocPageContainer', page('b'), {
       what: 'ids are compared exactly: "b" is no "B"',

@@ -76,8 +76,8 @@ describe('the host answers "closePage" badly', () => {
   ];
 
   it.each(answers)(
-    'with %s: the back key fails loudly or waits, the container stays, and the next back key asks again',
-    async (_what, answer, isReason) => {
+    'with %s: the back key fails loudly or waits, the container stays, and the next back key asks once answered',
+    async (what, answer, isReason) => {
       watchUnhandled();
       bridge = await startBridge({ answers: { closePage: answer } });
       await showA(bridge);
@@ -96,7 +96,8 @@ describe('the host answers "closePage" badly', () => {
       await bridge.host.event('lifecycle', back('A').arguments);
       await bridge.settle();
       await nextTask();
-      expect(bridge.host.callsOf('closePage')).toHaveLength(2);
+      // A request still waiting for its reply is not sent again.
+      expect(bridge.host.callsOf('closePage')).toHaveLength(what === 'never' ? 1 : 2);
       expect(unhandled).toHaveLength(isReason === null ? 0 : 2);
 
       // The native side closes the container on its own after all.
@@ -122,6 +123,84 @@ describe('the host answers "closePage" badly', () => {
     await bridge.settle();
     expect(await stateOf(closing)).toBe(expected);
     closing.catch(() => {});
+  });
+});
+
+describe('one close request at a time per container', () => {
+  /** Back presses sent in one task, then the conversation settles. */
+  async function press(b: Bridge, uniqueId: string, times: number): Promise<void> {
+    for (let index = 0; index < times; index++) void b.host.event('lifecycle', back(uniqueId).arguments);
+    await b.settle();
+    await nextTask();
+  }
+
+  /** The host's reply to one call of the module, sent late, by hand. */
+  function answerLate(b: Bridge, id: number, outcome: string): void {
+    b.host.rawFrame(`{"channel":"nimbo","kind":"reply","id":${id},${outcome}}`);
+  }
+
+  it.each<[string, string, string | null]>([
+    ['true', '"result":true', null],
+    ['false', '"result":false', null],
+    ['an error', '"error":{"code":"Busy","message":"not now","details":null}', 'PlatformException'],
+    ['no handler', '"notImplemented":true', 'MissingPluginException'],
+  ])(
+    'presses while the request waits send nothing; once it is answered %s, the next press asks again',
+    async (_what, outcome, failure) => {
+      watchUnhandled();
+      bridge = await startBridge({ answers: { closePage: reply.never } });
+      await showA(bridge);
+      const closes = () => bridge?.host.callsOf('closePage') ?? [];
+
+      await press(bridge, 'A', 3);
+      expect(closes()).toHaveLength(1);
+      await press(bridge, 'A', 2);
+      expect(closes()).toHaveLength(1);
+
+      answerLate(bridge, closes()[0]!.id, outcome);
+      await bridge.settle();
+      await press(bridge, 'A', 3);
+      expect(closes()).toHaveLength(2);
+      expect(unhandled.map((reason) => (reason as Error).name)).toEqual(failure === null ? [] : [failure]);
+    },
+  );
+
+  it('a request waiting for one container holds back no other', async () => {
+    bridge = await startBridge({ answers: { closePage: reply.never } });
+    await showA(bridge);
+    await bridge.host.call('didShowPageContainer', page('B'));
+    await bridge.settle();
+    await press(bridge, 'A', 2);
+    await press(bridge, 'B', 2);
+    await press(bridge, 'A', 1);
+    expect(
+      bridge.host.callsOf('closePage').map((call) => (call.args as { uniqueId: string }).uniqueId),
+    ).toEqual(['A', 'B']);
+  });
+
+  it('a host that goes away fails the waiting request, and the container may ask again', async () => {
+    watchUnhandled();
+    bridge = await startBridge({ answers: { closePage: reply.never } });
+    await showA(bridge);
+    await press(bridge, 'A', 3);
+    expect(bridge.host.callsOf('closePage')).toHaveLength(1);
+    expect(unhandled).toEqual([]);
+
+    bridge.host.disconnect();
+    await bridge.settle();
+    await nextTask();
+    expect(unhandled.map((reason) => (reason as Error).name)).toEqual(['DisconnectedException']);
+    // The next back press (the host can send no more: the module's own) asks again; with no host to carry it,
+    // it fails the same way, without a frame on the wire.
+    const sent = bridge.host.wire.length;
+    bridge.manager().containerStateOf('A')?.performBackPressed();
+    await bridge.settle();
+    await nextTask();
+    expect(unhandled.map((reason) => (reason as Error).name)).toEqual([
+      'DisconnectedException',
+      'DisconnectedException',
+    ]);
+    expect(bridge.host.wire).toHaveLength(sent);
   });
 });
 

@@ -322,6 +322,18 @@ async function run({
     if (platform === 'android' && onScreen === 'failure') expectedUnhandled.push('PlatformException Busy');
     bridge.lifeCycles.length = 0;
 
+    // What a press on a built container leads to, with the host answering close requests as it does now.
+    const pressBuilt = (id: string) => {
+      const page = model.builtPage(id);
+      if (page === 'failingWillPop') {
+        expectedUnhandled.push('WillPopFailed');
+      } else if (page !== null && page !== 'refusing' && model.mayClose(id, closeAnswer !== 'never')) {
+        closes.push(id);
+        const failure = closeFailure[closeAnswer];
+        if (failure !== null) expectedUnhandled.push(failure);
+      }
+    };
+
     const send = (m: Message) => {
       switch (m.kind) {
         case 'container': {
@@ -338,15 +350,8 @@ async function run({
           wire.call('__event__', { name: 'lifecycle', arguments: { type: m.type } }, NULL);
           return;
         case 'back': {
-          const page = model.builtPage(m.id);
-          if (page === 'failingWillPop') {
-            expectedUnhandled.push('WillPopFailed');
-          } else if (page !== null && page !== 'refusing') {
-            closes.push(m.id);
-            const failure = closeFailure[m.answer];
-            if (failure !== null) expectedUnhandled.push(failure);
-          }
           closeAnswer = m.answer;
+          if (model.pressBack(m.id) === 'now') pressBuilt(m.id);
           wire.call(
             '__event__',
             { name: 'lifecycle', arguments: { type: 'backPressedCallback', uniqueId: m.id } },
@@ -384,9 +389,10 @@ async function run({
       await bridge.host.settle();
       if (pump) {
         await bridge.settle();
-        model.framesRan();
+        for (const held of model.framesRan()) pressBuilt(held);
       }
       await nextTask();
+      model.repliesCame();
 
       const answers = new Map<number, unknown[]>();
       for (const answered of bridge.host.replies)
@@ -414,8 +420,14 @@ async function run({
     }
 
     await bridge.settle();
-    model.framesRan();
+    for (const held of model.framesRan()) pressBuilt(held);
+    await nextTask();
     expect(checkContainerInvariants(bridge), 'at the end').toEqual(model.view);
+    expect(
+      bridge.host.callsOf('closePage').map((call) => (call.args as { uniqueId: unknown }).uniqueId),
+      'close requests at the end',
+    ).toEqual(closes);
+    expect(unhandled, 'unhandled rejections at the end').toEqual(expectedUnhandled);
     expect(bridge.reports().at(-1)?.newName, 'last report at the end').toBe(model.onstage);
     expect(managerView(bridge).onstage).toBe(model.onstage);
   } finally {

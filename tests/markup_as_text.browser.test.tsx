@@ -74,8 +74,10 @@ describe('host data shown as text', () => {
     const url = `veltrastudent://www.veltra.com/${injection('url')}`;
     await host.call('didShowPageContainer', { pageName: url, params: {}, uniqueId: 'N1' });
     await settle();
-    const missing = root.querySelector('[data-nimbo-container="N1"] [data-nimbo-missing-page]');
-    expect(missing?.textContent).toBe(`No page is registered for the route URL ${JSON.stringify(url)}.`);
+    const missing = root.querySelector('[data-nimbo-container="N1"] [data-nimbo-page-error]');
+    expect(missing?.textContent).toBe(
+      `MissingPageBuilder: no page builder is registered for the route URL ${JSON.stringify(url)}`,
+    );
     expect(missing?.children).toHaveLength(0);
   });
 });

@@ -75,7 +75,8 @@ function headingsOf(text: string): string[] {
 
 describe('the native teams’ documents', () => {
   it.each(guides)('%s quote only the route URLs and the security policy the module ships with', (file) => {
-    const text = texts.get(file)!;
+    // Example conversations may name a page that does not exist on purpose; playing them checks them.
+    const text = texts.get(file)!.replace(/^```frames[^]*?^```/gm, '');
     const urls = new Set(text.match(/veltrastudent:\/\/[^\s"`'\\)]+/g) ?? []);
     expect([...urls].filter((url) => url !== goldInfoRouteUrl && url !== demoRouteUrl)).toEqual([]);
     const policies = text.match(/default-src [^`\n]*/g) ?? [];

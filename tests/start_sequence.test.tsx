@@ -9,13 +9,14 @@ afterEach(stopModule);
 
 describe('the module starts from main', () => {
   it.each<[TargetPlatform, string[]]>([
-    ['android', ['pageOnStart', 'onShownContainerChanged']],
-    ['ios', ['onShownContainerChanged']],
+    ['android', ['pageOnStart', 'onShownContainerChanged', 'onBackStateChanged']],
+    ['ios', ['onShownContainerChanged', 'onBackStateChanged']],
   ])('on %s it says hello, then reports its own first container', async (platform, methods) => {
     const { host, root } = await startModule({ platform });
     expect(host.greeted).toBe(true);
     expect(host.received.map((call) => call.method)).toEqual(methods);
     expect(host.callsOf('onShownContainerChanged')[0]?.args).toEqual({ newName: 'default', oldName: null });
+    expect(host.callsOf('onBackStateChanged')[0]?.args).toEqual({ uniqueId: 'default', handlesBack: false });
     expect(root.querySelector('[data-nimbo-container="default"]')?.getAttribute('data-onstage')).toBe('true');
     expect(document.title).toBe('React demo');
     expect(document.documentElement.lang).toBe('en-US');

@@ -1,7 +1,7 @@
 import { isWireMap, type WireMap, type WireValue } from './wire_value';
 
 /**
- * Reading of the three calls the module may make. A `typeError` means a host could not act on the call and
+ * Reading of the calls the module may make. A `typeError` means a host could not act on the call and
  * answers with an error; `problems` are breaches of the protocol that a host could still act around.
  */
 export interface Checked<T> {
@@ -19,6 +19,18 @@ export interface ClosePageRequest {
 export interface ShownChange {
   readonly newName: string;
   readonly oldName: string | null;
+}
+
+export interface PageErrorReport {
+  readonly uniqueId: string | null;
+  readonly pageName: string | null;
+  readonly code: string;
+  readonly message: string;
+}
+
+export interface BackStateReport {
+  readonly uniqueId: string;
+  readonly handlesBack: boolean;
 }
 
 const CLOSE_PAGE_ORDERS = [
@@ -78,6 +90,54 @@ export function checkShownChange(args: WireValue): Checked<ShownChange> {
     ? []
     : [`onShownContainerChanged: keys must be "newName", "oldName" in this order; got ${quoteList(keys)}`];
   return { value: { newName, oldName }, typeError: null, problems };
+}
+
+export function checkPageError(args: WireValue): Checked<PageErrorReport> {
+  if (!isWireMap(args)) return refused(`onPageError: the arguments must be a map, got ${describe(args)}`);
+  const uniqueId = args.get('uniqueId');
+  const pageName = args.get('pageName');
+  const code = args.get('code');
+  const message = args.get('message');
+  if (uniqueId !== null && typeof uniqueId !== 'string') {
+    return refused(`onPageError: "uniqueId" must be a text or null, got ${describe(uniqueId)}`);
+  }
+  if (pageName !== null && typeof pageName !== 'string') {
+    return refused(`onPageError: "pageName" must be a text or null, got ${describe(pageName)}`);
+  }
+  if (typeof code !== 'string') return refused(`onPageError: "code" must be a text, got ${describe(code)}`);
+  if (typeof message !== 'string') {
+    return refused(`onPageError: "message" must be a text, got ${describe(message)}`);
+  }
+  return {
+    value: { uniqueId, pageName, code, message },
+    typeError: null,
+    problems: keyOrderProblems('onPageError', ['uniqueId', 'pageName', 'code', 'message'], args),
+  };
+}
+
+export function checkBackState(args: WireValue): Checked<BackStateReport> {
+  if (!isWireMap(args)) {
+    return refused(`onBackStateChanged: the arguments must be a map, got ${describe(args)}`);
+  }
+  const uniqueId = args.get('uniqueId');
+  const handlesBack = args.get('handlesBack');
+  if (typeof uniqueId !== 'string') {
+    return refused(`onBackStateChanged: "uniqueId" must be a text, got ${describe(uniqueId)}`);
+  }
+  if (typeof handlesBack !== 'boolean') {
+    return refused(`onBackStateChanged: "handlesBack" must be a boolean, got ${describe(handlesBack)}`);
+  }
+  return {
+    value: { uniqueId, handlesBack },
+    typeError: null,
+    problems: keyOrderProblems('onBackStateChanged', ['uniqueId', 'handlesBack'], args),
+  };
+}
+
+function keyOrderProblems(method: string, order: readonly string[], args: WireMap): string[] {
+  const keys = [...args.keys()];
+  if (sameList(order, keys)) return [];
+  return [`${method}: keys must be ${quoteList([...order])} in this order; got ${quoteList(keys)}`];
 }
 
 export function checkPageOnStart(args: WireValue): Checked<null> {

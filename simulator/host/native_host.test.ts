@@ -342,6 +342,55 @@ describe('what the module sends is checked', () => {
       /"result":null/,
     ],
     [
+      'a page error, of a container without an id too',
+      [
+        '{"channel":"nimbo","kind":"call","id":8,"method":"onPageError","args":{"uniqueId":"native-1","pageName":"x://p","code":"TypeError","message":"m"}}',
+        '{"channel":"nimbo","kind":"call","id":9,"method":"onPageError","args":{"uniqueId":null,"pageName":null,"code":"MissingPageBuilder","message":""}}',
+      ],
+      null,
+      /"id":9,"result":null/,
+    ],
+    [
+      'a page error without a code',
+      [
+        '{"channel":"nimbo","kind":"call","id":9,"method":"onPageError","args":{"uniqueId":"native-1","pageName":null,"code":null,"message":"m"}}',
+      ],
+      /"code" must be a text/,
+      /"error":\{"code":"TypeError"/,
+    ],
+    [
+      'a page error with its keys out of order',
+      [
+        '{"channel":"nimbo","kind":"call","id":9,"method":"onPageError","args":{"code":"E","message":"m","uniqueId":"native-1","pageName":null}}',
+      ],
+      /onPageError: keys must be "uniqueId", "pageName", "code", "message" in this order/,
+      /"result":null/,
+    ],
+    [
+      'a back state',
+      [
+        '{"channel":"nimbo","kind":"call","id":9,"method":"onBackStateChanged","args":{"uniqueId":"default","handlesBack":false}}',
+      ],
+      null,
+      /"result":null/,
+    ],
+    [
+      'a back state for a container without an id',
+      [
+        '{"channel":"nimbo","kind":"call","id":9,"method":"onBackStateChanged","args":{"uniqueId":null,"handlesBack":true}}',
+      ],
+      /"uniqueId" must be a text/,
+      /"error":\{"code":"TypeError"/,
+    ],
+    [
+      'a back state that is no boolean',
+      [
+        '{"channel":"nimbo","kind":"call","id":9,"method":"onBackStateChanged","args":{"uniqueId":"native-1","handlesBack":"yes"}}',
+      ],
+      /"handlesBack" must be a boolean/,
+      /"error":\{"code":"TypeError"/,
+    ],
+    [
       'a method the protocol does not have',
       ['{"channel":"nimbo","kind":"call","id":9,"method":"openPage","args":null}'],
       /no method of the protocol/,
@@ -406,6 +455,23 @@ describe('what the module sends is checked', () => {
     const replies = pipe.take().filter((frame) => frame.kind === 'reply');
     if (reply === null) expect(replies).toEqual([]);
     else expect(replies.at(-1)!.text).toMatch(reply);
+  });
+});
+
+describe('optional reports of the module', () => {
+  it('records each page error and back state of the session, in order', () => {
+    const pipe = connectedHost();
+    pipe.call('onPageError', '{"uniqueId":"native-1","pageName":"x://p","code":"TypeError","message":"bad"}');
+    pipe.call('onBackStateChanged', '{"uniqueId":"native-1","handlesBack":true}');
+    pipe.call('onBackStateChanged', '{"uniqueId":"native-1","handlesBack":7}');
+    pipe.call('onBackStateChanged', '{"uniqueId":"native-1","handlesBack":false}');
+    expect(pipe.host.pageErrors).toMatchObject([
+      { session: 1, uniqueId: 'native-1', pageName: 'x://p', code: 'TypeError', message: 'bad' },
+    ]);
+    expect(pipe.host.backStates.map((report) => [report.uniqueId, report.handlesBack])).toEqual([
+      ['native-1', true],
+      ['native-1', false],
+    ]);
   });
 });
 

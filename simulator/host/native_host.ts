@@ -8,7 +8,16 @@ import {
   type ReplyOutcome,
 } from './frames';
 import { helloVersion, PROTOCOL_VERSION } from './hello';
-import { checkClosePage, checkPageOnStart, checkShownChange } from './module_calls';
+import {
+  checkBackState,
+  checkClosePage,
+  checkPageError,
+  checkPageOnStart,
+  checkShownChange,
+  type BackStateReport,
+  type Checked,
+  type PageErrorReport,
+} from './module_calls';
 import type { PageRequest } from './routes';
 import { Timeline, type TimelineEntry } from './timeline';
 import { encodeWire, wireMap, type WireValue } from './wire_value';
@@ -70,6 +79,8 @@ export class NativeHost {
   private _containerCount = 0;
   private _stack: NativeContainer[] = [];
   private _reports: ShownReport[] = [];
+  private _pageErrors: (PageErrorReport & { readonly seq: number; readonly session: number })[] = [];
+  private _backStates: (BackStateReport & { readonly seq: number; readonly session: number })[] = [];
   private readonly _everCreated = new Set<string>([DEFAULT_CONTAINER]);
   /** Calls of this host that await a reply, by id. */
   private readonly _pending = new Map<number, number>();
@@ -118,6 +129,16 @@ export class NativeHost {
 
   get shownReports(): readonly ShownReport[] {
     return this._reports;
+  }
+
+  /** Every "onPageError" the module sent, oldest first. */
+  get pageErrors(): readonly (PageErrorReport & { readonly seq: number; readonly session: number })[] {
+    return this._pageErrors;
+  }
+
+  /** Every "onBackStateChanged" the module sent, oldest first. */
+  get backStates(): readonly (BackStateReport & { readonly seq: number; readonly session: number })[] {
+    return this._backStates;
   }
 
   get pendingCalls(): readonly TimelineEntry[] {
@@ -503,6 +524,16 @@ export class NativeHost {
       case 'closePage':
         this._onClosePage(entry, frame);
         return;
+      case 'onPageError': {
+        const report = this._onReport(entry, frame, checkPageError(frame.args));
+        if (report !== null) this._pageErrors = [...this._pageErrors, report];
+        return;
+      }
+      case 'onBackStateChanged': {
+        const report = this._onReport(entry, frame, checkBackState(frame.args));
+        if (report !== null) this._backStates = [...this._backStates, report];
+        return;
+      }
       default:
         this._flag(entry, `"${frame.method}" is no method of the protocol`);
         this._reply(entry, frame.id, { type: 'notImplemented' });
@@ -543,6 +574,22 @@ export class NativeHost {
     return allowed.includes(oldName)
       ? null
       : `"oldName" is ${JSON.stringify(oldName)}, but the last change reported was to ${allowed.map((name) => JSON.stringify(name)).join(' or ')}`;
+  }
+
+  /** A report this host records and answers with a null success; one it cannot read is refused. */
+  private _onReport<T>(
+    entry: TimelineEntry,
+    frame: CallFrame,
+    checked: Checked<T>,
+  ): (T & { readonly seq: number; readonly session: number }) | null {
+    this._flag(entry, ...checked.problems);
+    if (checked.value === null) {
+      this._flag(entry, checked.typeError!);
+      this._reply(entry, frame.id, typeError(checked.typeError!));
+      return null;
+    }
+    this._reply(entry, frame.id, { type: 'result', value: null });
+    return { ...checked.value, seq: entry.seq, session: this._session };
   }
 
   private _onPageOnStart(entry: TimelineEntry, frame: CallFrame): void {

@@ -60,6 +60,11 @@ export class NimboChannel {
     return this.methodChannel.invokeMethod(method, args, check);
   }
 
+  /** Sends a report that nobody awaits; a host that ignores, refuses or never answers it costs nothing. */
+  notifyMethod(method: string, args: unknown): void {
+    this.methodChannel.notifyMethod(method, args);
+  }
+
   private _editedListeners(name: string): void {
     this._listenerEdits.set(name, (this._listenerEdits.get(name) ?? 0) + 1);
   }

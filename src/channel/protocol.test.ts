@@ -10,6 +10,8 @@ import {
   readLifecycleType,
   readPageOnStartReply,
   shownContainerChangedArgs,
+  pageErrorArgs,
+  backStateChangedArgs,
 } from './protocol';
 import type { ParamMap } from './protocol';
 
@@ -180,6 +182,22 @@ describe('argument maps of our calls', () => {
     const args = shownContainerChangedArgs('c-1', null);
     expect(Object.keys(args)).toEqual(['newName', 'oldName']);
     expect(JSON.stringify(args)).toBe('{"newName":"c-1","oldName":null}');
+  });
+
+  it.each([
+    [
+      '"onPageError"',
+      pageErrorArgs('c-1', null, 'TypeError', 'bad'),
+      '{"uniqueId":"c-1","pageName":null,"code":"TypeError","message":"bad"}',
+    ],
+    [
+      '"onPageError" of a container without an id',
+      pageErrorArgs(null, 'x://p', 'MissingPageBuilder', 'none'),
+      '{"uniqueId":null,"pageName":"x://p","code":"MissingPageBuilder","message":"none"}',
+    ],
+    ['"onBackStateChanged"', backStateChangedArgs('c-1', true), '{"uniqueId":"c-1","handlesBack":true}'],
+  ])('%s writes its keys in their order', (_what, args, text) => {
+    expect(JSON.stringify(args)).toBe(text);
   });
 });
 

@@ -25,6 +25,10 @@ export const ModuleMethod = {
   pageOnStart: 'pageOnStart',
   closePage: 'closePage',
   onShownContainerChanged: 'onShownContainerChanged',
+  /** Optional for hosts: a page could not be built or threw while rendering. */
+  onPageError: 'onPageError',
+  /** Optional for hosts: whether a back press on a container would be handled inside the module. */
+  onBackStateChanged: 'onBackStateChanged',
 } as const;
 
 export const lifecycleEvent = 'lifecycle';
@@ -49,6 +53,9 @@ export const Key = {
   animated: 'animated',
   newName: 'newName',
   oldName: 'oldName',
+  code: 'code',
+  message: 'message',
+  handlesBack: 'handlesBack',
 } as const;
 
 /** The entries the module puts into the "exts" map of "closePage". */
@@ -179,4 +186,19 @@ export function shownContainerChangedArgs(
   oldName: string | null,
 ): Record<string, unknown> {
   return { [Key.newName]: newName, [Key.oldName]: oldName };
+}
+
+/** Argument map of "onPageError": "uniqueId", "pageName", "code", "message", in this order. */
+export function pageErrorArgs(
+  uniqueId: string | null,
+  pageName: string | null,
+  code: string,
+  message: string,
+): Record<string, unknown> {
+  return { [Key.uniqueId]: uniqueId, [Key.pageName]: pageName, [Key.code]: code, [Key.message]: message };
+}
+
+/** Argument map of "onBackStateChanged": "uniqueId", then "handlesBack". */
+export function backStateChangedArgs(uniqueId: string, handlesBack: boolean): Record<string, unknown> {
+  return { [Key.uniqueId]: uniqueId, [Key.handlesBack]: handlesBack };
 }

@@ -179,13 +179,23 @@ describe('the coordinator answers each host message', () => {
 });
 
 describe('page builders', () => {
-  it('shows an empty page for a URL without a builder, and looks the builder up at build time', async () => {
+  it('shows the fallback for a URL without a builder, and looks the builder up at build time', async () => {
     bridge = await startBridge({ pages: new Map() });
     const shown = (id: string) => bridge?.root.querySelector(`[data-nimbo-container="${id}"]`);
     await bridge.host.call('didShowPageContainer', page('A', 'fixture://late'));
     await bridge.settle();
-    expect(shown('A')?.querySelector('[data-nimbo-missing-page]')).not.toBeNull();
-    expect(shown('A')?.textContent).toContain('fixture://late');
+    expect(shown('A')?.querySelector('[data-nimbo-page-fallback]')).not.toBeNull();
+    expect(shown('A')?.querySelector('[data-nimbo-page-error]')?.textContent).toBe(
+      'MissingPageBuilder: no page builder is registered for the route URL "fixture://late"',
+    );
+    expect(bridge.host.callsOf('onPageError').map((call) => call.args)).toEqual([
+      {
+        uniqueId: 'A',
+        pageName: 'fixture://late',
+        code: 'MissingPageBuilder',
+        message: 'no page builder is registered for the route URL "fixture://late"',
+      },
+    ]);
 
     // The container exists from here on, but its first page is built only in the next frame.
     await bridge.host.call('willShowPageContainer', page('B', 'fixture://late'));
@@ -257,12 +267,36 @@ describe('failures reach the host as error replies', () => {
     expect(bridge.lifeCycles).toEqual([]);
   });
 
-  it('answers a dealloc of the only container with the manager error, after reporting Destroy', async () => {
+  it.each([
+    ['alone', []],
+    ['while native containers exist', ['A', 'B']],
+  ])('refuses a dealloc of the first container "default" %s, and changes nothing', async (_what, ids) => {
     bridge = await startBridge();
+    for (const id of ids) await bridge.host.call('didShowPageContainer', page(id));
+    await bridge.settle();
+    const before = containers(bridge);
+    const reportsBefore = bridge.reports().length;
+    bridge.lifeCycles.length = 0;
+
     const answer = await bridge.host.call('willDeallocPageContainer', page('default', 'default'));
-    expect(answer).toMatchObject({ kind: 'error', code: 'RangeError' });
-    expect(bridge.lifeCycles).toEqual(['Destroy default']);
+    expect(answer).toEqual({
+      kind: 'error',
+      code: 'RangeError',
+      message: expect.stringContaining('"default" is the module\'s own first container') as unknown,
+      details: null,
+    });
+    await bridge.settle();
+    expect(bridge.lifeCycles).toEqual([]);
+    expect(containers(bridge)).toEqual(before);
+    expect(bridge.reports()).toHaveLength(reportsBefore);
+
+    // The last native container can still go: the module falls back to its own.
+    for (const id of [...ids].reverse()) {
+      expect(await bridge.host.call('willDeallocPageContainer', page(id))).toEqual(reply.result(null));
+    }
+    await bridge.settle();
     expect(containers(bridge)).toEqual(['default']);
+    expect(bridge.reports().at(-1)?.newName).toBe('default');
   });
 
   it('lets a failing observer fail the call, except at Destroy, where the container still goes', async () => {

@@ -18,7 +18,8 @@ import { FrameScheduler } from '../toolkit/scheduler';
 import { semanticsOwner } from '../toolkit/semantics';
 import type { Widget } from '../toolkit/widget';
 import { ContainerLifeCycle } from './container_life_cycle';
-import { NimboContainerSettings } from './nimbo_container_settings';
+import { pressBack } from './held_back_presses';
+import { defaultUniqueId, NimboContainerSettings } from './nimbo_container_settings';
 
 /** Makes the first page of a container from what the native host sent. */
 export type PageBuilder = (pageName: string, params: ParamMap | null, uniqueId: string | null) => Widget;
@@ -105,7 +106,9 @@ export class ContainerCoordinator {
     switch (type) {
       case LifecycleType.backPressedCallback: {
         const uniqueId = readBackPressedId(args);
-        Nimbo.containerManager?.containerStateOf(uniqueId)?.performBackPressed();
+        const manager = Nimbo.containerManager;
+        const container = manager?.containerOf(uniqueId) ?? null;
+        if (manager !== null && container !== null) pressBack(container, manager.containerStateOf(uniqueId));
         break;
       }
       case LifecycleType.foreground:
@@ -165,6 +168,13 @@ export class ContainerCoordinator {
     params: ParamMap | null,
     uniqueId: string | null,
   ): void {
+    // The module's own first container is the one it falls back to; without it the last native container
+    // could never be removed.
+    if (uniqueId === defaultUniqueId) {
+      throw new RangeError(
+        `"${defaultUniqueId}" is the module's own first container and cannot be deallocated; it was never a native container`,
+      );
+    }
     try {
       this._report(ContainerLifeCycle.Destroy, pageName, params, uniqueId);
     } catch (error) {

@@ -146,6 +146,16 @@ export class ContainerManagerState extends State<NimboContainerManager> {
     return this._find(uniqueId) !== null;
   }
 
+  /** The container with that id, built or not: the onstage one first, then the earliest offstage. */
+  containerOf(uniqueId: string | null): NimboContainer | null {
+    return this._find(uniqueId);
+  }
+
+  /** Every container, onstage first, then offstage, most recently hidden first (as `dump` lists them). */
+  containers(): readonly NimboContainer[] {
+    return [this._onstage, ...[...this._offstageContainers].reverse()];
+  }
+
   containerStateOf(uniqueId: string | null): NimboContainerState | null {
     const container = this._find(uniqueId);
     return container === null ? null : this._stateOf(container);
@@ -219,6 +229,8 @@ export class ContainerManagerState extends State<NimboContainerManager> {
 
   private _onShownContainerChanged(oldName: string | null, newName: string | null): void {
     this._lastReportedNewName = newName;
+    // "newName" is always text: a container the host gave no id is one it cannot be told about.
+    if (newName === null) return;
     debugLog(() => `onShownContainerChanged old:${String(oldName)} now:${String(newName)}`);
     // Not awaited: the reply carries nothing we need. A failed report changes nothing here, so it is only
     // written to the debug log instead of surfacing as an unhandled error.
@@ -250,8 +262,10 @@ class _ContainerOverlayEntry extends OverlayEntry {
     super.remove();
   }
 
+  // A container without an id must not look like one whose id is the text "null" (or any other text).
   override domAttributes(): Readonly<Record<string, string>> {
-    return { 'data-nimbo-container': String(this._uniqueId) };
+    if (this._uniqueId === null) return { 'data-nimbo-container-without-id': '' };
+    return { 'data-nimbo-container': this._uniqueId };
   }
 }
 

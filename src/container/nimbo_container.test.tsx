@@ -115,8 +115,9 @@ describe('a page container', () => {
     const { bridge: b, state } = await open('A');
     for (const result of [{ score: 1 }, 'text', 7, null, undefined, ['a']]) {
       expect(state.pop(result)).toBe(false);
+      // Each close request has its answer before the next one may go.
+      await b.settle();
     }
-    await b.settle();
     expect(b.host.callsOf('closePage').map((call) => (call.args as { result?: unknown }).result)).toEqual([
       { score: 1 },
       undefined,

@@ -1,11 +1,18 @@
-import { isParamMap } from '../channel/protocol';
-import { Nimbo } from '../nimbo';
+import type { ReactNode } from 'react';
+import { isParamMap, ModuleMethod, pageErrorArgs } from '../channel/protocol';
+import { Nimbo, type CloseOptions } from '../nimbo';
 import { GlobalKey } from '../toolkit/key';
 import { Navigator, NavigatorObserver, NavigatorState, type RouteFactory } from '../toolkit/navigator';
 import { RoutePopDisposition, type Route, type RouteSettings } from '../toolkit/route';
+import { FrameScheduler } from '../toolkit/scheduler';
 import { SharedElementController } from '../toolkit/shared_element_controller';
+import { BackStateReport } from './back_state_report';
+import { takeHeldBackPresses } from './held_back_presses';
 import { NimboContainerSettings } from './nimbo_container_settings';
 import { NimboPageRoute } from './nimbo_page_route';
+import { PageFallback } from './page_fallback';
+import { pageFailureOf, type PageFailure } from './page_failure';
+import { PendingClose } from './pending_close';
 
 export { NimboContainerSettings } from './nimbo_container_settings';
 
@@ -87,6 +94,12 @@ export class NimboContainerState extends NavigatorState {
   backHandler: (() => void) | null = null;
   /** Every route pushed through this state, oldest first, less those that have left the stack. */
   readonly routeHistory: Route<unknown>[] = [];
+  private readonly _pendingClose = new PendingClose();
+  private readonly _backState = new BackStateReport(() =>
+    this.mounted ? { uniqueId: this.uniqueId, handlesBack: this.handlesBack } : null,
+  );
+  private readonly _failedRoutes = new WeakSet<Route<unknown>>();
+  private _lastPageError: PageFailure | null = null;
 
   override get props(): NimboContainer {
     return super.props as NimboContainer;
@@ -96,10 +109,30 @@ export class NimboContainerState extends NavigatorState {
     return this.props.settings.uniqueId;
   }
 
+  /**
+   * Whether a back press would be handled inside the module: by a page above the first, a page's own history
+   * entry, or a will-pop scope that is asked first. Otherwise it only leads to "closePage".
+   */
+  get handlesBack(): boolean {
+    return this.canPop() || this.routes.at(-1)?.hasScopedWillPopCallback === true;
+  }
+
+  /** The last page of this container that could not be shown, or null. */
+  get lastPageError(): PageFailure | null {
+    return this._lastPageError;
+  }
+
   override initState(): void {
     super.initState();
     // Nobody waits for the back key's answer; a failing will-pop query surfaces as an unhandled error.
     this.backHandler = () => void this.maybePop();
+    const held = takeHeldBackPresses(this.props);
+    // After the frame that builds the first page, when its will-pop scopes are in place.
+    if (held > 0) {
+      FrameScheduler.instance.addPostFrameCallback(() => {
+        for (let press = 0; press < held && this.mounted; press++) this.performBackPressed();
+      });
+    }
   }
 
   override push<T>(route: Route<T>): Promise<T | undefined> {
@@ -121,8 +154,7 @@ export class NimboContainerState extends NavigatorState {
       }
       return popped;
     }
-    // The close request is not awaited: the container stays until the native host deallocates it.
-    void Nimbo.singleton.close(this.uniqueId, isParamMap(result) ? { result } : {});
+    this._requestClose(isParamMap(result) ? { result } : {});
     return false;
   }
 
@@ -147,10 +179,50 @@ export class NimboContainerState extends NavigatorState {
     this.backHandler?.();
   }
 
+  override didChangePopState(): void {
+    if (this.mounted) this._backState.changed();
+  }
+
+  override buildFailedPage(route: Route<unknown>, error: unknown): ReactNode {
+    const failure = pageFailureOf(pageNameOf(route), error);
+    return (
+      <PageFallback
+        failure={failure}
+        onShown={() => this._pageFailed(route, failure)}
+        onLeave={() => this._leaveFailedPage(route)}
+      />
+    );
+  }
+
   override dispose(): void {
     this.routeHistory.length = 0;
     super.dispose();
   }
+
+  // Not awaited: the container stays until the native host deallocates it.
+  private _requestClose(options: CloseOptions): void {
+    this._pendingClose.request(() => Nimbo.singleton.close(this.uniqueId, options));
+  }
+
+  private _pageFailed(route: Route<unknown>, failure: PageFailure): void {
+    if (this._failedRoutes.has(route)) return;
+    this._failedRoutes.add(route);
+    this._lastPageError = failure;
+    Nimbo.singleton.channel.notifyMethod(
+      ModuleMethod.onPageError,
+      pageErrorArgs(this.uniqueId, failure.pageName, failure.code, failure.message),
+    );
+  }
+
+  private _leaveFailedPage(route: Route<unknown>): void {
+    if (!this.mounted) return;
+    if (route.isFirst) this._requestClose({});
+    else if (route.isCurrent) this.pop();
+  }
+}
+
+function pageNameOf(route: Route<unknown>): string | null {
+  return route instanceof NimboPageRoute ? route.pageName : (route.settings?.name ?? null);
 }
 
 /** Passes every push and pop of a container's stack on to the process-wide navigation observers. */

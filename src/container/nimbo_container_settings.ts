@@ -4,6 +4,9 @@ import type { Widget } from '../toolkit/widget';
 
 export type ContainerPageBuilder = (context: BuildContext) => Widget;
 
+/** The unique id of the module's own first container. */
+export const defaultUniqueId = 'default';
+
 /** The immutable record of one container: which native container it mirrors and how its first page is built. */
 export class NimboContainerSettings {
   /** The settings of the module's own first container. */
@@ -15,7 +18,7 @@ export class NimboContainerSettings {
   readonly builder: ContainerPageBuilder | null;
 
   constructor({
-    uniqueId = 'default',
+    uniqueId = defaultUniqueId,
     name = 'default',
     params = null,
     builder = null,

@@ -3,7 +3,7 @@ import type { BuildContext } from '../toolkit/build_context';
 import { PlatformPageRoute } from '../toolkit/page_route';
 import type { RouteSettings } from '../toolkit/route';
 import type { Widget } from '../toolkit/widget';
-import { MissingPage } from './missing_page';
+import { MissingPageBuilder } from './page_failure';
 
 export interface NimboPageRouteOptions {
   readonly pageName?: string | null;
@@ -49,10 +49,14 @@ export class NimboPageRoute<T = unknown> extends PlatformPageRoute<T> {
     return this._givenSettings;
   }
 
-  /** A route URL without a page builder still gets a page: an empty one rather than nothing at all. */
+  /**
+   * A route URL without a page builder shows what a failed page shows. It is not thrown, so a builder registered
+   * later still takes over at the next build.
+   */
   override buildPage(context: BuildContext): Widget {
     const page = this.builder(context);
-    return page === null || page === undefined ? <MissingPage pageName={this.pageName} /> : page;
+    if (page !== null && page !== undefined) return page;
+    return this.navigator?.buildFailedPage(this, new MissingPageBuilder(this.pageName)) ?? null;
   }
 }
 

@@ -117,6 +117,59 @@ describe('matching replies', () => {
   });
 });
 
+describe('calls nobody awaits', () => {
+  it.each([
+    ['a result', '"result":null'],
+    ['an error', '"error":{"code":"Nope","message":"","details":null}'],
+    ['notImplemented', '"notImplemented":true'],
+    ['a malformed reply', '"result":1,"notImplemented":true'],
+  ])('end quietly whatever the host answers: %s', async (_what, outcome) => {
+    const { messenger, pair, sent, settle } = rawHost({ firstId: 7 });
+    const unhandled = vi.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      messenger.notify('nimbo', 'onPageError', { code: 'TypeError' });
+      await settle();
+      expect(sent()).toEqual([
+        { channel: 'nimbo', kind: 'call', id: 7, method: 'onPageError', args: { code: 'TypeError' } },
+      ]);
+      expect(messenger.outstandingCalls).toBe(1);
+      pair.host.send(`{"channel":"nimbo","kind":"reply","id":7,${outcome}}`);
+      await settle();
+      expect(messenger.outstandingCalls).toBe(0);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(unhandled).not.toHaveBeenCalled();
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
+  });
+
+  it('keep a bounded memory when the host never answers, and leave awaited calls alone', async () => {
+    const { messenger, pair, settle } = rawHost({ firstId: 1 });
+    const awaited = messenger.send('nimbo', 'closePage', null);
+    for (let index = 0; index < 5_000; index++) messenger.notify('nimbo', 'onBackStateChanged', index);
+    await settle();
+    const bound = messenger.outstandingCalls;
+    for (let index = 0; index < 5_000; index++) messenger.notify('nimbo', 'onBackStateChanged', index);
+    await settle();
+    expect(messenger.outstandingCalls).toBe(bound);
+    expect(bound).toBeLessThan(5_000);
+    pair.host.send('{"channel":"nimbo","kind":"reply","id":1,"result":true}');
+    await expect(awaited).resolves.toEqual(ok(true));
+  });
+
+  it('send nothing once the host is gone, and refuse what the codec cannot carry', async () => {
+    const { messenger, pair, texts, settle } = rawHost();
+    expect(() => messenger.notify('nimbo', 'onPageError', { at: new Date() })).toThrow(TypeError);
+    pair.close();
+    await settle();
+    messenger.notify('nimbo', 'onPageError', null);
+    await settle();
+    expect(texts).toHaveLength(1);
+    expect(messenger.outstandingCalls).toBe(0);
+  });
+});
+
 describe('routing the host calls', () => {
   let host: FakeHost;
   beforeEach(() => {

@@ -27,6 +27,10 @@ export interface MessengerOptions {
   readonly firstId?: number;
 }
 
+// Calls whose reply nobody waits for are remembered only so that their replies are dropped quietly. With a host
+// that never answers, the oldest are forgotten: a late reply to one of them is then dropped with a diagnostic.
+const unawaitedCallsKept = 1024;
+
 function randomFirstId(): number {
   return 1 + Math.floor(Math.random() * (2 ** 31 - 1));
 }
@@ -78,6 +82,8 @@ export class Messenger {
   private readonly _transport: FrameTransport;
   private _nextId: number;
   private readonly _pending = new Map<number, PendingCall>();
+  /** Calls sent by `notify`, oldest first. */
+  private readonly _unawaited = new Map<number, { readonly channel: string; readonly method: string }>();
   private readonly _channels = new Map<string, ChannelSlot>();
   /** Calls from before the first registration; null once they have been routed. */
   private _beforeRegistration: CallFrame[] | null = [];
@@ -133,6 +139,33 @@ export class Messenger {
         throw error;
       }
     });
+  }
+
+  /**
+   * Sends a call whose reply nobody waits for: the host may answer it with anything, or never, and nothing
+   * fails or grows. Sends nothing once the host is gone. Throws a `TypeError` when the arguments cannot be
+   * encoded.
+   */
+  notify(channel: string, method: string, args: unknown): void {
+    if (this._disconnected || this._detached) return;
+    const id = this._nextId++;
+    const text = encodeCall(channel, id, method, args);
+    this._unawaited.set(id, { channel, method });
+    if (this._unawaited.size > unawaitedCallsKept) {
+      const oldest = this._unawaited.keys().next();
+      if (oldest.done !== true) this._unawaited.delete(oldest.value);
+    }
+    try {
+      this._transport.send(text);
+    } catch (error) {
+      this._unawaited.delete(id);
+      debugLog(`messenger: the transport refused "${method}" (${String(error)})`);
+    }
+  }
+
+  /** How many calls of ours still expect a reply: the awaited ones and the unawaited ones remembered. */
+  get outstandingCalls(): number {
+    return this._pending.size + this._unawaited.size;
   }
 
   private _slot(name: string): ChannelSlot {
@@ -232,6 +265,7 @@ export class Messenger {
   }
 
   private _onReply(reply: ReplyFrame): void {
+    if (this._takeUnawaited(reply.channel, reply.id, reply.outcome.kind)) return;
     const pending = this._pending.get(reply.id);
     if (pending === undefined || pending.channel !== reply.channel) {
       debugLog(
@@ -255,6 +289,8 @@ export class Messenger {
       });
       return;
     }
+    if (frame.frameKind === 'reply' && this._takeUnawaited(frame.channel, frame.id, 'a malformed reply'))
+      return;
     // An unreadable answer to a call of ours still answers it: the caller learns why instead of waiting forever.
     const pending = this._pending.get(frame.id);
     if (frame.frameKind === 'reply' && pending !== undefined && pending.channel === frame.channel) {
@@ -263,9 +299,19 @@ export class Messenger {
     }
   }
 
+  // Whatever the host answers to a call nobody awaits (a host may not know an optional call) ends it here.
+  private _takeUnawaited(channel: string | null, id: number, outcome: string): boolean {
+    const call = this._unawaited.get(id);
+    if (call === undefined || call.channel !== channel) return false;
+    this._unawaited.delete(id);
+    if (outcome !== 'result') debugLog(`messenger: the host answered "${call.method}" with ${outcome}`);
+    return true;
+  }
+
   private _onClosed(): void {
     if (this._detached || this._disconnected) return;
     this._disconnected = true;
+    this._unawaited.clear();
     const pending = [...this._pending.values()];
     this._pending.clear();
     for (const call of pending) {

@@ -67,6 +67,14 @@ export class MethodChannel {
   }
 
   /**
+   * Calls `method` on the host without waiting for the reply: whatever the host answers, or never answering,
+   * fails nothing. For reports that a host may not know. Throws a `TypeError` when `args` cannot be encoded.
+   */
+  notifyMethod(method: string, args: unknown = null): void {
+    this._messenger.notify(this.name, method, args);
+  }
+
+  /**
    * Calls `method` on the host; absent `args` travel as null. With `check`, the reply is passed through it and
    * what it throws rejects the call; without, the reply is taken as T unchecked.
    */

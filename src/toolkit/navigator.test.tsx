@@ -1,8 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { GlobalKey } from './key';
-import type { NavigatorState } from './navigator';
-import { Navigator, NavigatorObserver, type NavigatorOptions } from './navigator';
+import { Navigator, NavigatorState, NavigatorObserver, type NavigatorOptions } from './navigator';
 import { PlatformPageRoute } from './page_route';
 import { LocalHistoryEntry, RoutePopDisposition, RouteSettings, type Route } from './route';
 import { setUpStage } from '../testing/stage';
@@ -334,6 +333,43 @@ describe('navigation stack', () => {
       expect(state.routes).toEqual([first]);
       expect(state.pop()).toBe(false);
     });
+  });
+
+  it('tells the stack each time what a pop would do may have changed, after the change', () => {
+    const changes: string[] = [];
+    class WatchedState extends NavigatorState {
+      override didChangePopState(): void {
+        const top = this.routes.at(-1);
+        changes.push(
+          `${this.routes.length} ${String(top?.willHandlePopInternally)} ${String(top?.hasScopedWillPopCallback)}`,
+        );
+      }
+    }
+    class WatchedNavigator extends Navigator {
+      override createState(): NavigatorState {
+        return new WatchedState();
+      }
+    }
+    const key = new GlobalKey<NavigatorState>('watched');
+    stage.run(new WatchedNavigator({ key, onGenerateRoute: (settings) => page(settings.name ?? '?') }));
+    stage.frames.pump();
+    const state = key.currentState!;
+    const guarded = page('/form', <WillPopScope onWillPop={() => false} />);
+    void state.push(guarded);
+    stage.frames.pump();
+    const entry = new LocalHistoryEntry();
+    guarded.addLocalHistoryEntry(entry);
+    state.pop();
+    state.pop();
+    expect(state.pop()).toBe(false);
+    expect(changes).toEqual([
+      '1 false false',
+      '2 false false',
+      '2 false true',
+      '2 true true',
+      '2 false true',
+      '1 false false',
+    ]);
   });
 
   it('refuses a route that is already on a stack, or that was popped', () => {

@@ -4,6 +4,7 @@ import { NavigatorContext } from './build_context';
 import { FocusScope, FocusScopeNode } from './focus';
 import type { GlobalKey } from './key';
 import type { NavigatorObserver } from './navigator_observer';
+import { neutralFailedPage } from './page_error_boundary';
 import { pageTransitionsAllowed } from './page_transitions';
 import { Route, RoutePopDisposition, RouteSettings } from './route';
 import { RoutePage } from './route_page';
@@ -55,8 +56,8 @@ const stackStyle: CSSProperties = {
 };
 
 /**
- * The state of a navigation stack. Subclasses may replace `initState`, `dispose`, `push`, `pop` and
- * `maybePop`: the stack itself reaches them only through `this`.
+ * The state of a navigation stack. Subclasses may replace `initState`, `dispose`, `push`, `pop`, `maybePop`,
+ * `didChangePopState` and `buildFailedPage`: the stack itself reaches them only through `this`.
  */
 export class NavigatorState extends State<Navigator> {
   /** The logical stack, bottom to top. */
@@ -134,6 +135,7 @@ export class NavigatorState extends State<Navigator> {
     if (previous !== null && pageTransitionsAllowed()) this._entering.add(entry);
     this.markNeedsBuild();
     for (const observer of [...this._attachedObservers]) observer.didPush(entry, previous);
+    this.didChangePopState();
     return route.popped;
   }
 
@@ -159,7 +161,10 @@ export class NavigatorState extends State<Navigator> {
     const route = this._top();
     if (route === null) return false;
     if (!route.willHandlePopInternally && this._history.length <= 1) return false;
-    if (!route.didPop(result)) return true;
+    if (!route.didPop(result)) {
+      this.didChangePopState();
+      return true;
+    }
     this._history.pop();
     this._routesView = null;
     this._entering.delete(route);
@@ -170,7 +175,19 @@ export class NavigatorState extends State<Navigator> {
     // Observers may hold the route on screen; without a hold or an exit transition it goes at once.
     const leavesAnimated = route.pageElement !== null && pageTransitionsAllowed();
     if (!leavesAnimated && !this._holds.has(route)) this._retire(route);
+    this.didChangePopState();
     return true;
+  }
+
+  /**
+   * What a pop would do may have changed: a route came or left, or a route's will-pop callbacks or local history
+   * changed. Called after the change; the stack itself does nothing here.
+   */
+  didChangePopState(): void {}
+
+  /** What a page shows once it has thrown while building: by default a neutral empty page. */
+  buildFailedPage(_route: Route<unknown>, error: unknown): ReactNode {
+    return neutralFailedPage(error);
   }
 
   /** More than one route, or a top route that handles the pop itself. */

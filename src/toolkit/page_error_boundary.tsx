@@ -1,6 +1,12 @@
 import { Component, type CSSProperties, type ErrorInfo, type ReactNode } from 'react';
 import { debugLog } from '../platform/debug_log';
 
+interface PageErrorBoundaryProps {
+  /** What to show instead of the page once it has failed. */
+  readonly fallback: (error: unknown) => ReactNode;
+  readonly children?: ReactNode;
+}
+
 interface PageErrorBoundaryState {
   readonly error: unknown;
   readonly failed: boolean;
@@ -20,11 +26,17 @@ function describe(error: unknown): string {
   return String(error);
 }
 
-/**
- * Catches a page whose build throws, so one broken page never takes down the rest of the screen: it shows a
- * neutral empty page instead (with the error as plain text in development builds).
- */
-export class PageErrorBoundary extends Component<{ children?: ReactNode }, PageErrorBoundaryState> {
+/** A neutral empty page for a page that failed, with the error as plain text in development builds. */
+export function neutralFailedPage(error: unknown): ReactNode {
+  return (
+    <div role="presentation" data-page-error="" style={emptyPageStyle}>
+      {import.meta.env.DEV ? <pre style={messageStyle}>{describe(error)}</pre> : null}
+    </div>
+  );
+}
+
+/** Catches a page whose build throws, so one broken page never takes down the rest of the screen. */
+export class PageErrorBoundary extends Component<PageErrorBoundaryProps, PageErrorBoundaryState> {
   override state: PageErrorBoundaryState = { error: null, failed: false };
 
   static getDerivedStateFromError(error: unknown): PageErrorBoundaryState {
@@ -37,10 +49,6 @@ export class PageErrorBoundary extends Component<{ children?: ReactNode }, PageE
 
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
-    return (
-      <div role="presentation" data-page-error="" style={emptyPageStyle}>
-        {import.meta.env.DEV ? <pre style={messageStyle}>{describe(this.state.error)}</pre> : null}
-      </div>
-    );
+    return this.props.fallback(this.state.error);
   }
 }

@@ -137,6 +137,11 @@ export abstract class Route<T> {
     return this._routeLocalHistory.length > 0;
   }
 
+  /** Whether a page of this route asks to be consulted before the route is popped (a will-pop scope). */
+  get hasScopedWillPopCallback(): boolean {
+    return this._routeWillPopCallbacks.length > 0;
+  }
+
   /** Whether the route hides everything below it once it has fully entered. */
   get opaque(): boolean {
     return true;
@@ -196,6 +201,7 @@ export abstract class Route<T> {
   addLocalHistoryEntry(entry: LocalHistoryEntry): void {
     entry._attachTo(this);
     this._routeLocalHistory.push(entry);
+    this._routeNavigator?.didChangePopState();
   }
 
   removeLocalHistoryEntry(entry: LocalHistoryEntry): void {
@@ -204,15 +210,19 @@ export abstract class Route<T> {
     this._routeLocalHistory.splice(index, 1);
     entry._attachTo(null);
     entry._notifyRemoved();
+    this._routeNavigator?.didChangePopState();
   }
 
   addScopedWillPopCallback(callback: WillPopCallback): void {
     this._routeWillPopCallbacks.push(callback);
+    this._routeNavigator?.didChangePopState();
   }
 
   removeScopedWillPopCallback(callback: WillPopCallback): void {
     const index = this._routeWillPopCallbacks.lastIndexOf(callback);
-    if (index >= 0) this._routeWillPopCallbacks.splice(index, 1);
+    if (index < 0) return;
+    this._routeWillPopCallbacks.splice(index, 1);
+    this._routeNavigator?.didChangePopState();
   }
 
   toString(): string {

@@ -51,7 +51,7 @@ export const RoutePage = memo(function RoutePage({
   return (
     <div ref={ref} data-route={route.settings?.name ?? ''} style={style} inert={!painted || exiting}>
       <RouteContext.Provider value={route}>
-        <PageErrorBoundary>
+        <PageErrorBoundary fallback={(error) => navigator.buildFailedPage(route, error)}>
           <RouteContent route={route} />
         </PageErrorBoundary>
       </RouteContext.Provider>

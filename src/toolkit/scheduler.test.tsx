@@ -93,6 +93,21 @@ describe('frame scheduler', () => {
     expect(order).toEqual(['from build', 'from post-frame']);
   });
 
+  it('runs a persistent callback after every frame, after the post-frame callbacks, until it is removed', () => {
+    const order: string[] = [];
+    const remove = scheduler.addPersistentFrameCallback(() => order.push('persistent'));
+    scheduler.addPersistentFrameCallback(() => {
+      throw new Error('a failing callback does not stop the others');
+    });
+    scheduler.addPostFrameCallback(() => order.push('post'));
+    expect(scheduler.hasScheduledFrame).toBe(false);
+    frames.pump();
+    frames.pump();
+    remove();
+    frames.pump();
+    expect(order).toEqual(['post', 'persistent', 'persistent']);
+  });
+
   it('asks for a frame on a rebuild request but not for a post-frame callback', () => {
     const log: string[] = [];
     const key = new GlobalKey<CounterState>();

@@ -38,6 +38,7 @@ export class FrameScheduler {
   private _forcedRequested = false;
   private _transientCallbacks: FrameCallback[] = [];
   private _postFrameCallbacks: FrameCallback[] = [];
+  private readonly _persistentCallbacks = new Set<FrameCallback>();
   private _dirtyStates = new Set<Rebuildable>();
   private _pendingRootWork: (() => void)[] = [];
 
@@ -85,6 +86,17 @@ export class FrameScheduler {
     this._postFrameCallbacks.push(callback);
   }
 
+  /**
+   * Runs at the end of every frame from now on, after its post-frame callbacks, until the returned removal is
+   * called. It does not ask for frames.
+   */
+  addPersistentFrameCallback(callback: FrameCallback): () => void {
+    // A wrapper of its own, so the same function added twice runs twice and each removal takes one.
+    const entry: FrameCallback = (timeStamp) => callback(timeStamp);
+    this._persistentCallbacks.add(entry);
+    return () => this._persistentCallbacks.delete(entry);
+  }
+
   /** Runs one frame now. Drivers call this; so do tests through the manual driver. */
   handleFrame(timeStamp: number): void {
     if (this._phase !== SchedulerPhase.idle) {
@@ -108,6 +120,8 @@ export class FrameScheduler {
       const postFrame = this._postFrameCallbacks;
       this._postFrameCallbacks = [];
       for (const callback of postFrame) runGuarded(callback, timeStamp, 'post-frame callback');
+      for (const callback of [...this._persistentCallbacks])
+        runGuarded(callback, timeStamp, 'persistent frame callback');
     } finally {
       this._phase = SchedulerPhase.idle;
     }
@@ -137,6 +151,7 @@ export class FrameScheduler {
   debugReset(): void {
     this._transientCallbacks = [];
     this._postFrameCallbacks = [];
+    this._persistentCallbacks.clear();
     this._dirtyStates.clear();
     this._pendingRootWork = [];
     this._ordinaryRequested = false;

@@ -1,6 +1,8 @@
 /**
  * A plain list model of what the module must do with the host's container messages: which container is onstage,
- * the offstage list (index 0 hidden earliest), what each call must be answered, and what is reported.
+ * the offstage list (index 0 hidden earliest), what each call must be answered, and what is reported; and of the
+ * back key: a press waits while its container is not built yet, and a container sends one close request at a
+ * time.
  */
 import type { ContainerView } from './container_view';
 
@@ -32,6 +34,10 @@ export class ContainerModel<Page> {
   private readonly _pages = new Map<string, Page>();
   /** Containers whose views exist: every container that was there when frames last ran. */
   private _built = new Set<string>(['default']);
+  /** Containers whose close request still waits for its reply, and whether that reply will ever come. */
+  private readonly _closing = new Map<string, boolean>();
+  /** Back presses for containers not built yet, by container. */
+  private readonly _held = new Map<string, number>();
 
   constructor(defaultPage: Page) {
     this._pages.set('default', defaultPage);
@@ -50,11 +56,41 @@ export class ContainerModel<Page> {
     return this.has(id) && this._built.has(id) ? (this._pages.get(id) ?? null) : null;
   }
 
-  framesRan(): void {
+  /** Frames ran: every container is built; answers the held presses, in the order the containers are built. */
+  framesRan(): string[] {
     this._built = new Set([this.onstage, ...this.offstage]);
+    const presses: string[] = [];
+    for (const id of [...this.offstage, this.onstage]) {
+      for (let press = this._held.get(id) ?? 0; press > 0; press--) presses.push(id);
+    }
+    this._held.clear();
+    return presses;
+  }
+
+  /** A back press reaches a built container now, or waits for its first frames; false for no container. */
+  pressBack(id: string): 'now' | 'held' | 'none' {
+    if (!this.has(id)) return 'none';
+    if (this._built.has(id)) return 'now';
+    this._held.set(id, (this._held.get(id) ?? 0) + 1);
+    return 'held';
+  }
+
+  /** Whether a close request may go now: none of this container waits for its reply. */
+  mayClose(id: string, answered: boolean): boolean {
+    if (this._closing.has(id)) return false;
+    this._closing.set(id, answered);
+    return true;
+  }
+
+  /** The host's answers have come: the close requests it answers no longer wait. */
+  repliesCame(): void {
+    for (const [id, answered] of this._closing) if (answered) this._closing.delete(id);
   }
 
   containerCall(method: ContainerMethod, id: string, page: Page): ExpectedReply {
+    // The module's own first container stays; the refusal reports nothing.
+    if (method === 'willDeallocPageContainer' && id === 'default')
+      return { kind: 'error', code: 'RangeError' };
     const report = reported[method];
     if (report !== null) this.lifeCycles.push(`${report} ${id}`);
     switch (method) {
@@ -74,13 +110,13 @@ export class ContainerModel<Page> {
         break;
       case 'willDeallocPageContainer':
         if (this.onstage === id) {
-          const comingBack = this.offstage.pop();
-          // The only container cannot go: the manager refuses, the host gets the error.
-          if (comingBack === undefined) return { kind: 'error', code: 'RangeError' };
-          this.onstage = comingBack;
+          // Never the only one: "default", which is always there, cannot be deallocated.
+          this.onstage = this.offstage.pop() ?? 'default';
         } else if (this.offstage.includes(id)) {
           this.offstage.splice(this.offstage.indexOf(id), 1);
         }
+        this._closing.delete(id);
+        this._held.delete(id);
         break;
       default:
         break;
