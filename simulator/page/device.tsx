@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import type { NativeHost } from '../host/native_host';
 import { mountModuleFrame } from './module_frame_link';
+import { passMouseAsTouch } from './mouse_as_touch';
 
 interface DeviceProps {
   readonly host: NativeHost;
@@ -17,7 +18,12 @@ export function Device({ host, src, onBackKey, backKeyEnabled }: DeviceProps) {
     const frame = mountModuleFrame(screen.current!, src, host, 'Nimbo module');
     frame.iframe.dataset.testid = 'module-frame';
     frame.iframe.className = 'device-webview';
-    return () => frame.dispose();
+    // An iPhone has no back key: its back gesture is a swipe from the left edge, tried here with the mouse.
+    const stopTouches = host.platform === 'ios' ? passMouseAsTouch(frame.iframe) : null;
+    return () => {
+      stopTouches?.();
+      frame.dispose();
+    };
   }, [host, src]);
 
   const android = host.platform === 'android';

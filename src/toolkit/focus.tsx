@@ -59,14 +59,19 @@ export class FocusScopeNode {
 
 const scopeStyle: CSSProperties = { outline: 'none' };
 
-/** Renders the element of `node` and makes it the focus scope of everything inside. */
+/**
+ * Renders the element of `node` and makes it the focus scope of everything inside. `onElement` is told of the
+ * element when it is committed and of null when it goes.
+ */
 export function FocusScope({
   node,
   style,
+  onElement,
   children,
 }: {
   node: FocusScopeNode;
   style?: CSSProperties;
+  onElement?: (element: HTMLElement | null) => void;
   children?: ReactNode;
 }): ReactNode {
   const ref = useRef<HTMLDivElement>(null);
@@ -74,6 +79,11 @@ export function FocusScope({
     node._attach(ref.current);
     return () => node._attach(null);
   }, [node]);
+  useLayoutEffect(() => {
+    if (onElement === undefined) return;
+    onElement(ref.current);
+    return () => onElement(null);
+  }, [onElement]);
   return (
     <div
       ref={ref}

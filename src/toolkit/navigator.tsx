@@ -1,5 +1,6 @@
 import type { CSSProperties, ReactElement, ReactNode } from 'react';
 import { debugLog } from '../platform/debug_log';
+import { BackSwipe } from './back_swipe';
 import { NavigatorContext } from './build_context';
 import { FocusScope, FocusScopeNode } from './focus';
 import type { GlobalKey } from './key';
@@ -71,11 +72,17 @@ export class NavigatorState extends State<Navigator> {
   private readonly _animations = new Map<Route<unknown>, Animation>();
   private _attachedObservers: readonly NavigatorObserver[] = [];
   private readonly _focusScopeNode = new FocusScopeNode('Navigator');
+  private readonly _backSwipe = new BackSwipe(this);
 
   /** The routes on the stack, bottom to top (a route on its way out is no longer among them). */
   get routes(): readonly Route<unknown>[] {
     this._routesView ??= Object.freeze([...this._history]);
     return this._routesView;
+  }
+
+  /** Whether the user is swiping the top page off this stack (on iOS), or it is settling after the swipe. */
+  get userGestureInProgress(): boolean {
+    return this._backSwipe.active;
   }
 
   /** The focus scope around this stack's pages. */
@@ -109,6 +116,7 @@ export class NavigatorState extends State<Navigator> {
 
   /** Detaches the observers; every route still here completes `popped` with undefined. */
   override dispose(): void {
+    this._backSwipe.dispose();
     this._detachObservers();
     for (const animation of this._animations.values()) animation.cancel();
     this._animations.clear();
@@ -239,7 +247,7 @@ export class NavigatorState extends State<Navigator> {
     pages.reverse();
     return (
       <NavigatorContext.Provider value={this}>
-        <FocusScope node={this._focusScopeNode} style={stackStyle}>
+        <FocusScope node={this._focusScopeNode} style={stackStyle} onElement={this._backSwipe.attach}>
           {pages}
         </FocusScope>
       </NavigatorContext.Provider>
@@ -269,6 +277,11 @@ export class NavigatorState extends State<Navigator> {
       if (this._exiting.has(route)) this._retire(route);
       else this.markNeedsBuild();
     };
+  }
+
+  /** @internal No page is entering, leaving or held on screen. */
+  get _transitionsIdle(): boolean {
+    return this._entering.size === 0 && this._exiting.size === 0 && this._holds.size === 0;
   }
 
   /** @internal The page element of `route` was committed. */

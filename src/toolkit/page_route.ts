@@ -52,6 +52,11 @@ export class PlatformPageRoute<T> extends PageRoute<T> {
     return this.builder(context);
   }
 
+  /** A full-screen dialog rises from the bottom, so a swipe from the side would not undo it. */
+  override get popGestureEnabled(): boolean {
+    return !this.fullscreenDialog;
+  }
+
   override createEntryAnimation(element: HTMLElement): Animation | null {
     return animatePage(element, 'enter', this.fullscreenDialog);
   }

@@ -142,6 +142,11 @@ export abstract class Route<T> {
     return this._routeWillPopCallbacks.length > 0;
   }
 
+  /** Whether the iOS edge swipe may take this route off its stack; routes without a slide say no. */
+  get popGestureEnabled(): boolean {
+    return false;
+  }
+
   /** Whether the route hides everything below it once it has fully entered. */
   get opaque(): boolean {
     return true;

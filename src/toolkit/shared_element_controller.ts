@@ -40,9 +40,9 @@ function setNames(elements: readonly HTMLElement[], named: boolean): void {
 /**
  * Moves the elements that two pages mark alike (`data-shared-element`) from one page to the other when a page
  * is pushed or popped, with the View Transitions API. It stays out of the way whenever it cannot do that
- * properly: without the API, for a stack's first page, in a hidden document, under reduced motion, or when the
- * pages share nothing. The pages are committed in their frames as always; only what is painted waits for the
- * capture of the old view.
+ * properly: without the API, for a stack's first page, in a hidden document, under reduced motion, after a back
+ * swipe, or when the pages share nothing. The pages are committed in their frames as always; only what is
+ * painted waits for the capture of the old view.
  */
 export class SharedElementController extends NavigatorObserver {
   override didPush(route: Route<unknown>, previousRoute: Route<unknown> | null): void {
@@ -65,6 +65,8 @@ export class SharedElementController extends NavigatorObserver {
     const from = route.pageElement;
     const to = previousRoute?.pageElement ?? null;
     if (navigator === null || from === null || to === null || !viewTransitionsAllowed()) return;
+    // The finger has already moved the pages; a view transition would snap them back to animate again.
+    if (navigator.userGestureInProgress) return;
     if (sharedPairs(from, to).length === 0) return;
     // The popped page stays rendered on top until the old view is captured.
     const release = navigator._holdRoute(route, { conceal: false });
