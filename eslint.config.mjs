@@ -1,7 +1,27 @@
+import { readdirSync } from 'node:fs';
 import js from '@eslint/js';
 import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
+import { pageImportsRule } from './scripts/eslint_page_imports.mjs';
+
+// Every folder of src/ that is not one of the module's layers (or the tests' helpers, or the images) holds a
+// page, a new one as soon as it exists; so does every folder of the test fixtures.
+const notPageFolders = new Set([
+  'channel',
+  'container',
+  'image',
+  'page_api',
+  'platform',
+  'testing',
+  'toolkit',
+]);
+const pageFolders = [
+  ...readdirSync(new URL('src', import.meta.url), { withFileTypes: true })
+    .filter((entry) => entry.isDirectory() && !notPageFolders.has(entry.name))
+    .map((entry) => `src/${entry.name}`),
+  'fixtures',
+];
 
 export default tseslint.config(
   {
@@ -39,6 +59,13 @@ export default tseslint.config(
         { selector: "JSXAttribute[name.name='dangerouslySetInnerHTML']", message: 'No raw markup.' },
       ],
     },
+  },
+  {
+    files: pageFolders.map((folder) => `${folder}/**/*.{ts,tsx}`),
+    // A page's tests drive it with whatever they need.
+    ignores: ['**/*.test.{ts,tsx}'],
+    plugins: { nimbo: { rules: { 'page-imports': pageImportsRule } } },
+    rules: { 'nimbo/page-imports': ['error', { sourceRoot: `${import.meta.dirname}/src` }] },
   },
   {
     files: ['**/*.mjs'],

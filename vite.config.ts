@@ -2,7 +2,11 @@ import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
+import type { BrowserInstanceOption, BrowserProviderOption } from 'vitest/node';
 import { chromiumPath } from './scripts/chromium_path.ts';
+import { mediaSessions, mediaTestFiles, type MediaSessionName } from './scripts/media_sessions.mjs';
+import { preloadLazyChunk } from './scripts/preload_lazy_chunk.ts';
+import { webkitProvider } from './scripts/webkit_provider.ts';
 
 // MUI injects style elements at run time; Vite may inline small images as data: URLs.
 export const contentSecurityPolicy =
@@ -52,11 +56,57 @@ function initialJavaScriptSize(): Plugin {
   };
 }
 
+const browserTestFiles = [
+  'src/**/*.browser.test.{ts,tsx}',
+  'tests/**/*.browser.test.{ts,tsx}',
+  'simulator/**/*.browser.test.{ts,tsx}',
+];
+
+function chromiumProvider(session: MediaSessionName): BrowserProviderOption {
+  const media = mediaSessions[session];
+  return playwright({
+    launchOptions: {
+      executablePath: chromiumPath(),
+      args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update'],
+    },
+    contextOptions: {
+      colorScheme: media.colorScheme,
+      reducedMotion: media.reducedMotion ? 'reduce' : 'no-preference',
+    },
+  });
+}
+
+// One browser session per set of media preferences: every browser test runs in the default one, and the tests
+// that depend on media run in each of them.
+function sessions(
+  engine: string,
+  browser: BrowserInstanceOption['browser'],
+  provider: (session: MediaSessionName) => BrowserProviderOption,
+): BrowserInstanceOption[] {
+  return (Object.keys(mediaSessions) as MediaSessionName[]).map((session) => ({
+    browser,
+    name: session === 'default' ? engine : `${engine} ${session}`,
+    provider: provider(session),
+    viewport: { width: 390, height: 844 },
+    provide: { media: mediaSessions[session] },
+    // Added to the project's own list, which holds the media tests only.
+    ...(session === 'default' ? { include: browserTestFiles } : {}),
+  }));
+}
+
 export default defineConfig({
   // Relative asset paths: the native app serves the module from whatever path its local origin gives it.
   base: './',
-  plugins: [react(), contentSecurityPolicyMeta(), initialJavaScriptSize()],
+  plugins: [
+    react(),
+    contentSecurityPolicyMeta(),
+    initialJavaScriptSize(),
+    preloadLazyChunk('src/demo/my_home_page_view.tsx'),
+  ],
   build: {
+    // The oldest engines the module supports (README, "Engine support"): the WKWebView of iOS 16.4 and the
+    // Android System WebView 111. Newer syntax is lowered for them; newer APIs are not, so code detects those.
+    target: ['ios16.4', 'safari16.4', 'chrome111'],
     outDir: 'dist',
     emptyOutDir: true,
     modulePreload: { polyfill: false },
@@ -79,24 +129,46 @@ export default defineConfig({
       },
       {
         extends: true,
+        // The project's own list holds only the media tests; Vite must see every test file's imports up front.
+        optimizeDeps: { entries: browserTestFiles },
         test: {
           name: 'browser',
-          include: [
-            'src/**/*.browser.test.{ts,tsx}',
-            'tests/**/*.browser.test.{ts,tsx}',
-            'simulator/**/*.browser.test.{ts,tsx}',
-          ],
+          include: [mediaTestFiles],
           browser: {
             enabled: true,
             headless: true,
-            provider: playwright({
-              launchOptions: {
-                executablePath: chromiumPath(),
-                args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update'],
-              },
-            }),
-            instances: [{ browser: 'chromium', viewport: { width: 390, height: 844 } }],
+            instances: sessions('chromium', 'chromium', chromiumProvider),
           },
+        },
+      },
+      {
+        extends: true,
+        // The project's own list holds only the media tests; Vite must see every test file's imports up front.
+        optimizeDeps: { entries: browserTestFiles },
+        test: {
+          name: 'browser-webkit',
+          include: [mediaTestFiles],
+          browser: {
+            enabled: true,
+            // Xvfb gives WebKitGTK its display; the WebDriver provider has no headless mode for it.
+            headless: false,
+            // Without the UI (the default under CI) the provider sizes the whole window to the viewport, and the
+            // browser's window cannot be as narrow as a phone; the UI sizes the test frame itself.
+            ui: true,
+            instances: sessions('webkit', 'safari', webkitProvider),
+          },
+        },
+      },
+      {
+        extends: true,
+        test: {
+          // The production build in the simulator on WebKitGTK, through WebDriver (npm run test:e2e).
+          name: 'e2e-webkit',
+          environment: 'node',
+          include: ['e2e/webkit/**/*.webkit.test.ts'],
+          globalSetup: ['e2e/webkit/global_setup.ts'],
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
         },
       },
     ],

@@ -5,14 +5,18 @@ export interface OpenOptions {
   readonly platform?: 'android' | 'ios';
   /** Key of the page preset on screen at start (Android). */
   readonly start?: string;
+  /** Where the simulator is served from; default the production builds' server. */
+  readonly base?: string;
 }
 
 /** The built simulator with the built module in its phone, driven as a person would. */
 export class SimulatorPage {
   private constructor(readonly page: Page) {}
 
-  static async open(page: Page, { platform = 'android', start }: OpenOptions = {}): Promise<SimulatorPage> {
-    const base = process.env[SERVER_URL_VARIABLE];
+  static async open(
+    page: Page,
+    { platform = 'android', start, base = process.env[SERVER_URL_VARIABLE] }: OpenOptions = {},
+  ): Promise<SimulatorPage> {
     if (!base)
       throw new Error(`${SERVER_URL_VARIABLE} is not set: run the tests through e2e/playwright.config.ts`);
     const query = new URLSearchParams({ platform });

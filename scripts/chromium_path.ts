@@ -1,20 +1,2 @@
 // The machine's Chromium: CHROMIUM_PATH if set, else `chromium` found on PATH. Never a downloaded build.
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
-
-export function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) return fromEnv;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = join(dir, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // not here; keep looking
-      }
-    }
-  }
-  throw new Error('Chromium not found: install the `chromium` package or set CHROMIUM_PATH');
-}
+export { chromiumPath } from './system_tools.mjs';

@@ -1,5 +1,6 @@
-// End-to-end tests: builds the module and the simulator for production, then runs Playwright on them.
-// `--screenshots` also writes the README's screenshots into docs/; other arguments go to Playwright.
+// End-to-end tests: builds the module and the simulator for production, then runs them in Chromium through
+// Playwright and in WebKitGTK through WebDriver. `--screenshots` also writes the README's screenshots into docs/;
+// other arguments go to Playwright.
 import { spawnSync } from 'node:child_process';
 
 const args = process.argv.slice(2);
@@ -16,3 +17,4 @@ function run(command, commandArgs) {
 run('npm', ['run', '--silent', 'build']);
 run('npm', ['run', '--silent', 'build:simulator']);
 run('npx', ['playwright', 'test', '--config', 'e2e/playwright.config.ts', ...playwrightArgs]);
+run('node', ['scripts/webkit.mjs', 'npx', 'vitest', 'run', '--project', 'e2e-webkit']);

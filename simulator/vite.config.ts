@@ -5,19 +5,30 @@ import { defineConfig, type Plugin } from 'vite';
 const projectRoot = fileURLToPath(new URL('..', import.meta.url));
 const simulatorRoot = fileURLToPath(new URL('.', import.meta.url));
 
-// Vite prints the root address; the page people want is the simulator beside the module.
-function printSimulatorAddress(): Plugin {
+/** Where the root address leads: the simulator on Android, with the gold-shell page on screen at start. */
+export const firstView = '/simulator/?platform=android&start=gold-entity';
+
+// `npm start` is for the simulator: its root address opens it with a page on screen, and that is the address
+// printed. The module alone (/index.html, which the simulator's phone loads) has no host and shows nothing.
+function simulatorAtRoot(): Plugin {
   return {
-    name: 'nimbo-simulator-address',
+    name: 'nimbo-simulator-at-root',
     apply: 'serve',
     configureServer(server) {
-      const printUrls = server.printUrls.bind(server);
+      server.middlewares.use((request, response, next) => {
+        const url = new URL(request.url ?? '/', 'http://localhost');
+        if (url.pathname !== '/' || (request.method !== 'GET' && request.method !== 'HEAD')) return next();
+        response.statusCode = 302;
+        response.setHeader('Location', url.search === '' ? firstView : `/simulator/${url.search}`);
+        response.end();
+      });
       server.printUrls = () => {
-        printUrls();
-        const local = server.resolvedUrls?.local ?? [];
-        for (const url of local) {
-          server.config.logger.info(`\n  Simulator: ${new URL('simulator/', url).href}`);
-        }
+        const { local = [], network = [] } = server.resolvedUrls ?? {};
+        const lines = [
+          ...local.map((url) => `  ➜  Simulator: ${url}`),
+          ...network.map((url) => `  ➜  Simulator on the network: ${url}`),
+        ];
+        server.config.logger.info(lines.join('\n'));
       };
     },
   };
@@ -29,7 +40,7 @@ export default defineConfig(({ command }) => ({
   root: command === 'build' ? simulatorRoot : projectRoot,
   base: command === 'build' ? './' : '/',
   envDir: projectRoot,
-  plugins: [react(), printSimulatorAddress()],
+  plugins: [react(), simulatorAtRoot()],
   build: {
     outDir: fileURLToPath(new URL('../dist-simulator', import.meta.url)),
     emptyOutDir: true,

@@ -35,8 +35,11 @@ async function show(...pages: MyHomePage[]): Promise<HTMLElement[]> {
     { container: host },
   );
   frames.pump();
-  // The page's screen parts load on their own.
-  await vi.waitFor(() => expect(host.querySelectorAll('main')).toHaveLength(pages.length));
+  // The page's screen parts load on their own; a page built before they arrived is built again in a frame.
+  await vi.waitFor(() => {
+    frames.pump();
+    expect(host.querySelectorAll('main')).toHaveLength(pages.length);
+  });
   return [...host.querySelectorAll<HTMLElement>('[data-page]')];
 }
 

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ParamMap } from './channel/protocol';
-import { GoldInfo } from './gold';
 import { Nimbo } from './nimbo';
 import { App } from './toolkit/app';
 import {
+  GoldInfo,
   MyApp,
   MyHomePage,
   _MyAppState,
@@ -41,13 +41,13 @@ describe('gold-shell page builder', () => {
   });
 
   it.each([
-    { case: 'the text "true"', value: 'true', got: 'a text' },
-    { case: 'the number 1', value: 1, got: 'a number' },
+    { case: 'the text "true"', value: 'true', got: 'text' },
+    { case: 'the number 1', value: 1, got: 'number' },
     { case: 'a list', value: [true], got: 'a list' },
     { case: 'a map', value: hostMap({ value: true }), got: 'a map' },
   ])('refuses $case with a TypeError that names the key', ({ value, got }) => {
     expect(() => buildGoldInfoPage(goldInfoRouteUrl, hostMap({ isShowEntity: value }), 'u1')).toThrow(
-      new TypeError(`"isShowEntity" must be a boolean or absent (null), got ${got}`),
+      new TypeError(`"isShowEntity" must be a boolean or null, got ${got}`),
     );
   });
 

@@ -1,46 +1,29 @@
-import { lazy, Suspense, type CSSProperties } from 'react';
-import type { ParamMap } from './channel/protocol';
-import type { PageBuilder } from './container/container_coordinator';
-import { GoldInfo } from './gold';
+import type { CSSProperties, ReactNode } from 'react';
+import type { MyHomePageView as MyHomePageViewType } from './demo/my_home_page_view';
+import { GoldContent, GoldContents, GoldInfoPage, GoldTitle } from './gold';
 import { Nimbo } from './nimbo';
+import { readBool, type PageBuilder } from './page_api';
 import { App } from './toolkit/app';
 import type { BuildContext } from './toolkit/build_context';
 import type { GlobalKey } from './toolkit/key';
 import { runApp } from './toolkit/run_app';
-import { State, StatefulWidget, type Widget } from './toolkit/widget';
+import { State, StatefulWidget, StatelessWidget, type Widget } from './toolkit/widget';
 
 /** The native host opens pages by these names, character for character. */
 export const goldInfoRouteUrl = 'veltrastudent://www.veltra.com/mall/goldinfo';
 export const demoRouteUrl = 'veltrastudent://www.veltra.com/react/demo';
 
 /** The gold-shell rules page; "isShowEntity" (a boolean, absent or null for false) adds the physical goods. */
-export function buildGoldInfoPage(
-  _pageName: string,
-  params: ParamMap | null,
-  _uniqueId: string | null,
-): Widget {
-  if (typeof params !== 'object' || params === null) {
+export const buildGoldInfoPage: PageBuilder = (_pageName, params, _uniqueId) => {
+  if (params === null) {
     throw new TypeError('the gold-shell page needs its parameter map, but the parameter map is missing');
   }
-  // Host maps have no prototype; an own-property read is the only lookup that cannot reach inherited keys.
-  const value = Object.hasOwn(params, 'isShowEntity') ? params['isShowEntity'] : null;
-  if (value === null || value === undefined) return new GoldInfo({ isShowEntity: false });
-  if (typeof value !== 'boolean') {
-    throw new TypeError(`"isShowEntity" must be a boolean or absent (null), got ${describeType(value)}`);
-  }
-  return new GoldInfo({ isShowEntity: value });
-}
+  return new GoldInfo({ isShowEntity: readBool(params, 'isShowEntity') ?? false });
+};
 
 /** The demo counter page; it takes nothing from the host. */
-export function buildDemoPage(_pageName: string, _params: ParamMap | null, _uniqueId: string | null): Widget {
-  return new MyHomePage({ title: 'dsad' });
-}
-
-function describeType(value: unknown): string {
-  if (Array.isArray(value)) return 'a list';
-  if (typeof value === 'object') return 'a map';
-  return typeof value === 'string' ? 'a text' : `a ${typeof value}`;
-}
+export const buildDemoPage: PageBuilder = (_pageName, _params, _uniqueId) =>
+  new MyHomePage({ title: 'dsad' });
 
 // The root navigation stack's only page, shown until the native host shows a container of its own.
 const homeScreen = <div style={{ height: '100%', backgroundColor: '#fff' }} />;
@@ -77,6 +60,44 @@ export class _MyAppState extends State<MyApp> {
   }
 }
 
+export interface GoldInfoOptions {
+  readonly isShowEntity: boolean;
+  readonly key?: GlobalKey | null;
+}
+
+/**
+ * The gold-shell rules page as the toolkit builds it. What it shows lives in the page folder as plain React
+ * components, so that an edit there is hot-replaced instead of reloading the module.
+ */
+export class GoldInfo extends StatelessWidget {
+  readonly isShowEntity: boolean;
+
+  constructor({ isShowEntity, key }: GoldInfoOptions) {
+    super(key);
+    this.isShowEntity = isShowEntity;
+    Object.freeze(this);
+  }
+
+  /** A section title: the text over the banner, centred across the page. */
+  title(text: string): ReactNode {
+    return <GoldTitle text={text} />;
+  }
+
+  /** A list of rule lines, each given 32 of the list's height, spread from its top to its bottom. */
+  contents(texts: readonly string[]): ReactNode {
+    return <GoldContents texts={texts} />;
+  }
+
+  /** One rule: a star, then the text. */
+  content(text: string): ReactNode {
+    return <GoldContent text={text} />;
+  }
+
+  build(_context: BuildContext): Widget {
+    return <GoldInfoPage isShowEntity={this.isShowEntity} />;
+  }
+}
+
 export interface MyHomePageOptions {
   readonly title: string;
   readonly key?: GlobalKey | null;
@@ -97,13 +118,18 @@ export class MyHomePage extends StatefulWidget {
   }
 }
 
-// The demo page's screen parts are most of the library code. They load beside the start, not before it, and
-// are normally there long before the native host opens the page.
-const myHomePageViewModule = import('./demo/my_home_page_view');
-// A failed load is reported where it matters: the page that needs it fails inside its error boundary.
-myHomePageViewModule.catch(() => {});
-const MyHomePageView = lazy(() =>
-  myHomePageViewModule.then((module) => ({ default: module.MyHomePageView })),
+// The demo page's screen parts are most of the library code: they load beside the start, not before it (the
+// built page hints the browser to fetch them with the start), and are normally there long before the native
+// host opens the page. A page built before they arrive shows its background and is built again once they do.
+// A failed load fails the page's build, so the student sees a failed page, never an empty one.
+let demoView: { readonly view: typeof MyHomePageViewType } | { readonly error: unknown } | null = null;
+const demoViewLoaded = import('./demo/my_home_page_view').then(
+  (module) => {
+    demoView = { view: module.MyHomePageView };
+  },
+  (error: unknown) => {
+    demoView = { error };
+  },
 );
 
 const loadingStyle: CSSProperties = { height: '100%' };
@@ -113,6 +139,15 @@ export class _MyHomePageState extends State<MyHomePage> {
 
   private readonly _onIncrementPressed = (): void => this._incrementCounter();
 
+  override initState(): void {
+    super.initState();
+    if (demoView === null) {
+      void demoViewLoaded.then(() => {
+        if (this.mounted) this.markNeedsBuild();
+      });
+    }
+  }
+
   _incrementCounter(): void {
     this.setState(() => {
       this.counter += 1;
@@ -120,14 +155,15 @@ export class _MyHomePageState extends State<MyHomePage> {
   }
 
   build(_context: BuildContext): Widget {
+    if (demoView === null) return <div style={loadingStyle} />;
+    if ('error' in demoView) throw demoView.error;
+    const MyHomePageView = demoView.view;
     return (
-      <Suspense fallback={<div style={loadingStyle} />}>
-        <MyHomePageView
-          title={this.props.title}
-          counter={this.counter}
-          onIncrement={this._onIncrementPressed}
-        />
-      </Suspense>
+      <MyHomePageView
+        title={this.props.title}
+        counter={this.counter}
+        onIncrement={this._onIncrementPressed}
+      />
     );
   }
 }

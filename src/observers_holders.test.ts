@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ContainerLifeCycle } from './container/container_life_cycle';
+import { NimboContainerSettings } from './container/nimbo_container_settings';
 import {
   ContainerOperationObserverKind,
   NimboContainerLifeCycleObserver,
@@ -26,6 +27,36 @@ describe('observer registry', () => {
     stored.add(() => undefined);
     expect(holder.observersOf(NimboContainerLifeCycleObserver).size).toBe(1);
     expect(holder.observersOf(ContainerOperationObserverKind).size).toBe(0);
+  });
+});
+
+describe('adding to the observer registry', () => {
+  it('registers under the kind, in order, and the removal takes exactly that observer out, once', () => {
+    const holder = new ObserversHolder();
+    const calls: string[] = [];
+    const first: LifeCycleObserver = () => calls.push('first');
+    const second: LifeCycleObserver = () => calls.push('second');
+    const removeFirst = holder.add(NimboContainerLifeCycleObserver, first);
+    const handedOut = holder.observersOf(NimboContainerLifeCycleObserver);
+    holder.add(NimboContainerLifeCycleObserver, second);
+    holder.add(NimboContainerLifeCycleObserver, second);
+    expect([...handedOut]).toEqual([first, second]);
+    expect(holder.observersOf(ContainerOperationObserverKind).size).toBe(0);
+
+    removeFirst();
+    removeFirst();
+    for (const observer of holder.observersOf(NimboContainerLifeCycleObserver)) {
+      observer(ContainerLifeCycle.Appear, new NimboContainerSettings({}));
+    }
+    expect(calls).toEqual(['second']);
+  });
+
+  it('keeps the emptied set stored, so a set handed out before sees what is added after', () => {
+    const holder = new ObserversHolder();
+    holder.add(ContainerOperationObserverKind, () => {})();
+    const handedOut = holder.observersOf(ContainerOperationObserverKind);
+    holder.add(ContainerOperationObserverKind, () => {});
+    expect(handedOut.size).toBe(1);
   });
 });
 

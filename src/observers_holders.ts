@@ -32,4 +32,22 @@ export class ObserversHolder {
     // Sets are stored under a kind's name only with observers of that kind.
     return (this.observerSets.get(kind.name) as Set<Observer> | undefined) ?? new Set<Observer>();
   }
+
+  /**
+   * Registers `observer` under its kind and answers its removal. An observer added twice is still called once
+   * and the first removal takes it out. The kind's set stays stored when it empties, so a set that
+   * `observersOf` handed out sees later additions.
+   */
+  add<Observer>(kind: ObserverKind<Observer>, observer: Observer): () => void {
+    let observers = this.observerSets.get(kind.name);
+    if (observers === undefined) {
+      observers = new Set<unknown>();
+      this.observerSets.set(kind.name, observers);
+    }
+    const set = observers;
+    set.add(observer);
+    return () => {
+      set.delete(observer);
+    };
+  }
 }

@@ -52,7 +52,11 @@ async function demoCountedOnce(m: RunningModule): Promise<void> {
   await m.settle();
   const increment = () =>
     container(m, 'D').querySelector<HTMLButtonElement>('button[aria-label="Increment"]');
-  await vi.waitFor(() => expect(increment()).not.toBeNull());
+  // The demo page's view may still be loading; the page is built again in the frame after it arrives.
+  await vi.waitFor(async () => {
+    await m.settle();
+    expect(increment()).not.toBeNull();
+  });
   await userEvent.click(increment()!);
   await m.settle();
   expect(container(m, 'D').querySelector('main')?.lastElementChild?.textContent).toBe('1');
@@ -76,7 +80,7 @@ describe('a page that cannot be built', () => {
       goldInfoRouteUrl,
       { isShowEntity: 'yes' },
       'TypeError',
-      '"isShowEntity" must be a boolean or absent (null), got a text',
+      '"isShowEntity" must be a boolean or null, got text',
     ],
     [
       'a route URL without a page',

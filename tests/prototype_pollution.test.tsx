@@ -4,8 +4,7 @@
  * container's settings, the page builders, the "exts" of a close request, the start query's reply.
  */
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildGoldInfoPage, goldInfoRouteUrl } from '../src/main';
-import { GoldInfo } from '../src/gold';
+import { GoldInfo, buildGoldInfoPage, goldInfoRouteUrl } from '../src/main';
 import { Nimbo } from '../src/nimbo';
 import { decodeJson } from '../src/platform/codec';
 import { reply } from '../src/testing/fake_host';

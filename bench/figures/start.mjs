@@ -39,7 +39,10 @@ export function initialBytes(folder, html) {
       visit(join(relative, '..', match[1]));
     }
   };
-  for (const match of text.matchAll(/<(?:script[^>]*\ssrc|link[^>]*\shref)="\.\/([^"]+\.(?:js|css))"/g))
+  // A preload hint for a lazily imported chunk fetches it beside the start, not before the first screen.
+  for (const match of text.matchAll(
+    /<(?:script[^>]*\ssrc|link[^>]*\srel="stylesheet"[^>]*\shref)="\.\/([^"]+\.(?:js|css))"/g,
+  ))
     visit(match[1]);
   let bytes = 0;
   for (const file of files) bytes += gzipSync(readFileSync(join(folder, file)), { level: 9 }).length;

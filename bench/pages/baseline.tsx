@@ -4,9 +4,7 @@
 import { useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { GoldInfo } from '../../src/gold';
-import type { BuildContext } from '../../src/toolkit/build_context';
-import { toNode } from '../../src/toolkit/widget';
+import { GoldInfoPage } from '../../src/gold';
 
 interface Page {
   readonly uniqueId: string;
@@ -24,7 +22,6 @@ interface BenchWindow {
 }
 
 const bench = window as unknown as BenchWindow;
-const noContext: BuildContext = { navigator: null, route: null, focusScope: null };
 
 let pages: readonly Page[] = [];
 const listeners = new Set<() => void>();
@@ -43,10 +40,6 @@ const fill: CSSProperties = { position: 'fixed', inset: 0 };
 const shownStyle: CSSProperties = { position: 'absolute', inset: 0, zIndex: 1 };
 const hiddenStyle: CSSProperties = { position: 'absolute', inset: 0, contentVisibility: 'hidden' };
 
-function GoldPage({ isShowEntity }: { isShowEntity: boolean }): ReactNode {
-  return toNode(new GoldInfo({ isShowEntity }).build(noContext));
-}
-
 function Pages(): ReactNode {
   const current = useSyncExternalStore(subscribe, () => pages);
   return (
@@ -62,7 +55,7 @@ function Pages(): ReactNode {
             inert={!onstage}
             style={onstage ? shownStyle : hiddenStyle}
           >
-            <GoldPage isShowEntity={page.isShowEntity} />
+            <GoldInfoPage isShowEntity={page.isShowEntity} />
           </div>
         );
       })}

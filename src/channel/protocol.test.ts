@@ -8,7 +8,12 @@ import {
   readContainerArgs,
   readEventEnvelope,
   readLifecycleType,
+  readBool,
+  readList,
+  readMap,
+  readNumber,
   readPageOnStartReply,
+  readText,
   shownContainerChangedArgs,
   pageErrorArgs,
   backStateChangedArgs,
@@ -152,6 +157,35 @@ describe('readPageOnStartReply', () => {
       new TypeError('"uniqueId" must be text or null, got number'),
     ],
   ]);
+});
+
+describe('the parameter readers', () => {
+  const params = host(
+    '{"flag":true,"off":false,"level":0,"name":"","data":{"a":1},"items":[1],"none":null}',
+  ) as ParamMap;
+  type Reader = (params: ParamMap | null, key: string) => unknown;
+  const readers: Record<string, Reader> = { readBool, readNumber, readText, readMap, readList };
+  it.each<[string, string, ParamMap | null, unknown]>([
+    ['readBool', 'flag', params, true],
+    ['readBool', 'off', params, false],
+    ['readNumber', 'level', params, 0],
+    ['readText', 'name', params, ''],
+    ['readMap', 'data', params, { a: 1 }],
+    ['readList', 'items', params, [1]],
+    ['readBool', 'none', params, null],
+    ['readNumber', 'absent', params, null],
+    ['readText', 'name', null, null],
+    ['readMap', 'data', Object.create({ data: {} }) as ParamMap, null],
+    ['readBool', 'name', params, new TypeError('"name" must be a boolean or null, got text')],
+    ['readNumber', 'flag', params, new TypeError('"flag" must be a number or null, got boolean')],
+    ['readText', 'level', params, new TypeError('"level" must be text or null, got number')],
+    ['readMap', 'items', params, new TypeError('"items" must be a map or null, got a list')],
+    ['readList', 'data', params, new TypeError('"data" must be a list or null, got a map')],
+  ])('%s(params, "%s")', (name, key, map, expected) => {
+    const read = readers[name]!;
+    if (expected instanceof Error) expect(() => read(map, key)).toThrow(expected);
+    else expect(read(map, key)).toEqual(expected);
+  });
 });
 
 describe('readBoolReply', () => {

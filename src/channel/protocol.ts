@@ -84,16 +84,48 @@ function valueOf(map: ParamMap, key: string): unknown {
   return value === undefined ? null : value;
 }
 
-function textOrNull(map: ParamMap, key: string): string | null {
-  const value = valueOf(map, key);
-  if (value === null || typeof value === 'string') return value;
-  throw new TypeError(`"${key}" must be text or null, got ${describe(value)}`);
+// The one check behind every reader below: absent and null read as null, anything else must pass `is`.
+function readValue<T>(
+  params: ParamMap | null,
+  key: string,
+  is: (value: unknown) => value is T,
+  expected: string,
+): T | null {
+  if (params === null) return null;
+  const value = valueOf(params, key);
+  if (value === null || is(value)) return value;
+  throw new TypeError(`"${key}" must be ${expected} or null, got ${describe(value)}`);
 }
 
-function mapOrNull(map: ParamMap, key: string): ParamMap | null {
-  const value = valueOf(map, key);
-  if (value === null || isMap(value)) return value;
-  throw new TypeError(`"${key}" must be a map or null, got ${describe(value)}`);
+const isBoolean = (value: unknown): value is boolean => typeof value === 'boolean';
+const isNumber = (value: unknown): value is number => typeof value === 'number';
+const isText = (value: unknown): value is string => typeof value === 'string';
+const isList = (value: unknown): value is readonly unknown[] => Array.isArray(value);
+
+/*
+ * The readers of a map from the host, for the protocol's own keys and for page parameters alike: the value
+ * under `key`, or null when the key is absent or holds null (a null map reads as empty); a value of another
+ * type is a `TypeError` that names the key and what was expected.
+ */
+
+export function readBool(params: ParamMap | null, key: string): boolean | null {
+  return readValue(params, key, isBoolean, 'a boolean');
+}
+
+export function readNumber(params: ParamMap | null, key: string): number | null {
+  return readValue(params, key, isNumber, 'a number');
+}
+
+export function readText(params: ParamMap | null, key: string): string | null {
+  return readValue(params, key, isText, 'text');
+}
+
+export function readMap(params: ParamMap | null, key: string): ParamMap | null {
+  return readValue(params, key, isMap, 'a map');
+}
+
+export function readList(params: ParamMap | null, key: string): readonly unknown[] | null {
+  return readValue(params, key, isList, 'a list');
 }
 
 function requireMap(value: unknown, what: string): ParamMap {
@@ -110,9 +142,9 @@ export interface ContainerArgs {
 /** Reads "pageName", "params", "uniqueId" in that order; absent keys read as null. */
 export function readContainerArgs(args: unknown): ContainerArgs {
   const map = requireMap(args, 'the container arguments');
-  const pageName = textOrNull(map, Key.pageName);
-  const params = mapOrNull(map, Key.params);
-  const uniqueId = textOrNull(map, Key.uniqueId);
+  const pageName = readText(map, Key.pageName);
+  const params = readMap(map, Key.params);
+  const uniqueId = readText(map, Key.uniqueId);
   return { pageName, params, uniqueId };
 }
 
@@ -124,13 +156,13 @@ export interface EventEnvelope {
 /** The "name" (text or null) and "arguments" (map or null) of an event; the envelope must be a map. */
 export function readEventEnvelope(args: unknown): EventEnvelope {
   const map = requireMap(args, `the arguments of "${eventMethod}"`);
-  const name = textOrNull(map, Key.name);
-  return { name, arguments: mapOrNull(map, Key.arguments) };
+  const name = readText(map, Key.name);
+  return { name, arguments: readMap(map, Key.arguments) };
 }
 
 /** The "type" of a lifecycle event: text, or null when absent. */
 export function readLifecycleType(args: ParamMap): string | null {
-  return textOrNull(args, Key.type);
+  return readText(args, Key.type);
 }
 
 /** The "uniqueId" of a "backPressedCallback": it must be text. */
@@ -155,9 +187,9 @@ export interface PageInfo {
 export function readPageOnStartReply(reply: unknown): PageInfo | null {
   if (reply === null || reply === undefined) return null;
   const map = requireMap(reply, `the reply to "${ModuleMethod.pageOnStart}"`);
-  const name = textOrNull(map, Key.name);
-  const params = mapOrNull(map, Key.params);
-  const uniqueId = textOrNull(map, Key.uniqueId);
+  const name = readText(map, Key.name);
+  const params = readMap(map, Key.params);
+  const uniqueId = readText(map, Key.uniqueId);
   if (name === null || params === null || uniqueId === null) return null;
   return { name, params, uniqueId };
 }

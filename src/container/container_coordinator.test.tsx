@@ -6,7 +6,6 @@ import { reply } from '../testing/fake_host';
 import { fixtureUrl, startBridge, type Bridge } from '../testing/bridge_harness';
 import { FrameScheduler } from '../toolkit/scheduler';
 import { ContainerCoordinator, type PageBuilder } from './container_coordinator';
-import type { ContainerLifeCycle } from './container_life_cycle';
 import type { NimboContainerSettings } from './nimbo_container_settings';
 
 let bridge: Bridge | null = null;
@@ -123,9 +122,9 @@ describe('the coordinator answers each host message', () => {
   it('hands observers a new settings record for every report', async () => {
     bridge = await startBridge();
     const seen: NimboContainerSettings[] = [];
-    Nimbo.singleton.observersHolder.observerSets
-      .get(NimboContainerLifeCycleObserver.name)
-      ?.add((_lifeCycle: ContainerLifeCycle, settings: NimboContainerSettings) => seen.push(settings));
+    Nimbo.singleton.observersHolder.add(NimboContainerLifeCycleObserver, (_lifeCycle, settings) =>
+      seen.push(settings),
+    );
     await bridge.host.call('didInitPageContainer', page('A', fixtureUrl.counter, { x: 1 }));
     await bridge.host.call('didShowPageContainer', page('A', fixtureUrl.counter, { x: 1 }));
     const [first, second] = seen;
@@ -301,7 +300,7 @@ describe('failures reach the host as error replies', () => {
 
   it('lets a failing observer fail the call, except at Destroy, where the container still goes', async () => {
     bridge = await startBridge();
-    Nimbo.singleton.observersHolder.observerSets.get(NimboContainerLifeCycleObserver.name)?.add(() => {
+    Nimbo.singleton.observersHolder.add(NimboContainerLifeCycleObserver, () => {
       throw new Error('observer failed');
     });
     expect(await bridge.host.call('didShowPageContainer', page('A'))).toMatchObject({
@@ -321,9 +320,8 @@ describe('failures reach the host as error replies', () => {
     bridge = null;
     expect(Nimbo.containerManager).toBeNull();
     const seen: string[] = [];
-    Nimbo.singleton.observersHolder.observerSets.set(
-      NimboContainerLifeCycleObserver.name,
-      new Set([(lifeCycle: ContainerLifeCycle) => seen.push(lifeCycle.name)]),
+    Nimbo.singleton.observersHolder.add(NimboContainerLifeCycleObserver, (lifeCycle) =>
+      seen.push(lifeCycle.name),
     );
     const coordinator = ContainerCoordinator.singleton;
     coordinator.nativeContainerDidShow(fixtureUrl.counter, {}, 'A');

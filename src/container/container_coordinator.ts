@@ -30,11 +30,20 @@ type ContainerHandler = (pageName: string | null, params: ParamMap | null, uniqu
 // up with whatever the forced one could not yet paint.
 const followUpFrameDelay = 250;
 
+// Bounds for what is kept for containers not built yet, against a host that announces containers it never
+// shows or deallocates: the ids most recently reported, and the latest values of each.
+const maxUnbuiltContainers = 64;
+const maxLifeCyclesPerUnbuiltContainer = 16;
+
 /** Turns the native host's messages into container operations and lifecycle reports. */
 export class ContainerCoordinator {
   private static _instance: ContainerCoordinator | null = null;
 
   private readonly _buildersByPageName = new Map<string, PageBuilder>();
+  // Init comes before its container exists and Appear usually before its first frame; kept by unique id, so
+  // the pages built with the container still hear them.
+  private readonly _unbuiltLifeCycles = new Map<string | null, ContainerLifeCycle[]>();
+  private _appInForeground = true;
 
   private readonly _handlersByMethod: ReadonlyMap<string, ContainerHandler> = new Map<
     string,
@@ -67,12 +76,28 @@ export class ContainerCoordinator {
     ContainerCoordinator._instance = null;
   }
 
+  /** Whether the app is in the foreground, as the native host last said; true until it says otherwise. */
+  get appInForeground(): boolean {
+    return this._appInForeground;
+  }
+
+  /**
+   * The lifecycle values reported for `uniqueId` while no container with that id was built, oldest first;
+   * handed out once.
+   */
+  takeLifeCyclesBeforeBuild(uniqueId: string | null): readonly ContainerLifeCycle[] {
+    const kept = this._unbuiltLifeCycles.get(uniqueId) ?? [];
+    this._unbuiltLifeCycles.delete(uniqueId);
+    return kept;
+  }
+
   registerPageBuilders(builders: ReadonlyMap<string, PageBuilder>): void {
     for (const [pageName, builder] of builders) this._buildersByPageName.set(pageName, builder);
   }
 
   /** Tells every lifecycle observer, in registration order. */
   static performContainerLifeCycle(settings: NimboContainerSettings, lifeCycle: ContainerLifeCycle): void {
+    ContainerCoordinator.singleton._keepIfUnbuilt(settings.uniqueId, lifeCycle);
     for (const observer of Nimbo.singleton.observersHolder.observersOf(NimboContainerLifeCycleObserver)) {
       observer(lifeCycle, settings);
     }
@@ -112,9 +137,11 @@ export class ContainerCoordinator {
         break;
       }
       case LifecycleType.foreground:
+        this._appInForeground = true;
         Nimbo.containerManager?.setForeground();
         break;
       case LifecycleType.background:
+        this._appInForeground = false;
         Nimbo.containerManager?.setBackground();
         break;
       case LifecycleType.scheduleFrame: {
@@ -185,6 +212,25 @@ export class ContainerCoordinator {
     debugLog(
       () => `native containner dealloc, \n manager dump:\n${Nimbo.containerManager?.dump() ?? 'null'}`,
     );
+  }
+
+  private _keepIfUnbuilt(uniqueId: string | null, lifeCycle: ContainerLifeCycle): void {
+    if (lifeCycle === ContainerLifeCycle.Destroy) {
+      // A container destroyed before it was built is never built; an id used again starts afresh.
+      this._unbuiltLifeCycles.delete(uniqueId);
+      return;
+    }
+    if (Nimbo.containerManager?.containerStateOf(uniqueId) != null) return;
+    const kept = this._unbuiltLifeCycles.get(uniqueId) ?? [];
+    // Re-inserted, so the map's order is the order in which ids were last reported.
+    this._unbuiltLifeCycles.delete(uniqueId);
+    this._unbuiltLifeCycles.set(uniqueId, kept);
+    kept.push(lifeCycle);
+    if (kept.length > maxLifeCyclesPerUnbuiltContainer) kept.shift();
+    if (this._unbuiltLifeCycles.size > maxUnbuiltContainers) {
+      const oldest = this._unbuiltLifeCycles.keys().next();
+      if (oldest.done !== true) this._unbuiltLifeCycles.delete(oldest.value);
+    }
   }
 
   // Observers get settings of their own, never the record a container holds.

@@ -7,6 +7,9 @@ import { RoutePopDisposition, type Route, type RouteSettings } from '../toolkit/
 import { FrameScheduler } from '../toolkit/scheduler';
 import { SharedElementController } from '../toolkit/shared_element_controller';
 import { BackStateReport } from './back_state_report';
+import { ContainerCoordinator } from './container_coordinator';
+import { ContainerContext } from './container_context';
+import type { ContainerLifeCycle } from './container_life_cycle';
 import { takeHeldBackPresses } from './held_back_presses';
 import { NimboContainerSettings } from './nimbo_container_settings';
 import { NimboPageRoute } from './nimbo_page_route';
@@ -100,6 +103,7 @@ export class NimboContainerState extends NavigatorState {
   );
   private readonly _failedRoutes = new WeakSet<Route<unknown>>();
   private _lastPageError: PageFailure | null = null;
+  private _lifeCyclesBeforeBuild: readonly ContainerLifeCycle[] = [];
 
   override get props(): NimboContainer {
     return super.props as NimboContainer;
@@ -122,7 +126,20 @@ export class NimboContainerState extends NavigatorState {
     return this._lastPageError;
   }
 
+  /**
+   * The lifecycle values reported for this container before it was built (its Init, usually its first
+   * Appear), oldest first: for the pages built with it. Empty once the frame that built it is over.
+   */
+  get lifeCyclesBeforeBuild(): readonly ContainerLifeCycle[] {
+    return this._lifeCyclesBeforeBuild;
+  }
+
   override initState(): void {
+    this._lifeCyclesBeforeBuild = ContainerCoordinator.singleton.takeLifeCyclesBeforeBuild(this.uniqueId);
+    if (this._lifeCyclesBeforeBuild.length > 0) {
+      // A page pushed later starts from what happens next.
+      FrameScheduler.instance.addPostFrameCallback(() => (this._lifeCyclesBeforeBuild = []));
+    }
     super.initState();
     // Nobody waits for the back key's answer; a failing will-pop query surfaces as an unhandled error.
     this.backHandler = () => void this.maybePop();
@@ -133,6 +150,10 @@ export class NimboContainerState extends NavigatorState {
         for (let press = 0; press < held && this.mounted; press++) this.performBackPressed();
       });
     }
+  }
+
+  override build(): ReactNode {
+    return <ContainerContext.Provider value={this}>{super.build()}</ContainerContext.Provider>;
   }
 
   override push<T>(route: Route<T>): Promise<T | undefined> {
@@ -199,9 +220,21 @@ export class NimboContainerState extends NavigatorState {
     super.dispose();
   }
 
-  // Not awaited: the container stays until the native host deallocates it.
+  /**
+   * Asks the native host to close this container and answers its reply; while an earlier request still waits,
+   * nothing more is sent and the answer is that request's.
+   */
+  close(options: CloseOptions = {}): Promise<boolean> {
+    return this._pendingClose.request(() => Nimbo.singleton.close(this.uniqueId, options));
+  }
+
+  // Not awaited: the container stays until the native host deallocates it. A failure stays unhandled, since
+  // nobody here can act on it.
   private _requestClose(options: CloseOptions): void {
-    this._pendingClose.request(() => Nimbo.singleton.close(this.uniqueId, options));
+    if (this._pendingClose.waiting) return;
+    void this.close(options).then(undefined, (error: unknown) => {
+      throw error;
+    });
   }
 
   private _pageFailed(route: Route<unknown>, failure: PageFailure): void {

@@ -4,24 +4,24 @@
  * reply has come, whatever it was.
  */
 export class PendingClose {
-  private _waiting = false;
+  private _reply: Promise<boolean> | null = null;
 
   get waiting(): boolean {
-    return this._waiting;
+    return this._reply !== null;
   }
 
-  /** Sends through `send` unless a request still waits; sends nothing then. */
-  request(send: () => Promise<boolean>): void {
-    if (this._waiting) return;
+  /**
+   * Sends through `send` unless a request still waits, and answers the reply of the request that goes, or of
+   * the one that waits (nothing more is sent then).
+   */
+  request(send: () => Promise<boolean>): Promise<boolean> {
+    if (this._reply !== null) return this._reply;
     const reply = send();
-    this._waiting = true;
+    this._reply = reply;
     const done = () => {
-      this._waiting = false;
+      if (this._reply === reply) this._reply = null;
     };
-    // Nobody awaits the answer: a failure stays unhandled, as it would without this bookkeeping.
-    void reply.then(done, (error: unknown) => {
-      done();
-      throw error;
-    });
+    reply.then(done, done);
+    return reply;
   }
 }

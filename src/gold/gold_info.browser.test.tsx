@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page as browserPage } from 'vitest/browser';
 import { runApp, type RunningApp } from '../toolkit/run_app';
 import { installManualFrames, type ManualFrameDriver } from '../toolkit/scheduler';
-import { GoldInfo } from '.';
+import { GoldInfoPage } from '.';
 
 const viewport = { width: 390, height: 844 };
 
@@ -53,7 +53,7 @@ async function resize(width: number, height: number): Promise<void> {
 }
 
 async function showPage(isShowEntity: boolean): Promise<HTMLElement> {
-  app = runApp(new GoldInfo({ isShowEntity }), { container: host });
+  app = runApp(<GoldInfoPage isShowEntity={isShowEntity} />, { container: host });
   frames.pump();
   await Promise.all([...host.querySelectorAll('img')].map((image) => image.decode().then(() => image)));
   return host;
@@ -336,7 +336,11 @@ describe('gold-shell rules page', () => {
         const page = await showPage(isShowEntity);
         const elements = [host, ...host.querySelectorAll('*')];
         multiplyFontSizes(root ? [document.documentElement, ...elements] : elements, factor);
-        expect(getComputedStyle(page.querySelector('li span')!).fontSize).toBe(`${16 * factor}px`);
+        // WebKit keeps font sizes in single precision (20.799999px for 20.8px).
+        expect(parseFloat(getComputedStyle(page.querySelector('li span')!).fontSize)).toBeCloseTo(
+          16 * factor,
+          4,
+        );
         expectReflowed(page);
         expectNothingOverlapsOrClipped(page);
       },

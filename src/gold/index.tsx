@@ -1,7 +1,4 @@
-import { Fragment, type CSSProperties, type ReactNode } from 'react';
-import type { BuildContext } from '../toolkit/build_context';
-import type { GlobalKey } from '../toolkit/key';
-import { StatelessWidget, type Widget } from '../toolkit/widget';
+import type { CSSProperties, ReactNode } from 'react';
 import starUrl from '../image/Star_yellow@3x.png';
 import titleUrl from '../image/img_title@3x.png';
 
@@ -159,75 +156,60 @@ const ruleTextStyle: CSSProperties = {
 
 const gap = (height: number): ReactNode => <div aria-hidden style={{ flexShrink: 0, height: rem(height) }} />;
 
-export interface GoldInfoOptions {
-  readonly isShowEntity: boolean;
-  readonly key?: GlobalKey | null;
+/** A section title: the text over the banner, centred across the page. */
+export function GoldTitle({ text }: { readonly text: string }): ReactNode {
+  return (
+    <div style={bannerRowStyle}>
+      <div style={bannerStyle}>
+        <img src={titleUrl} alt="" width={bannerWidth} height={bannerHeight} style={bannerImageStyle} />
+        <h2 style={titleTextStyle}>{text}</h2>
+      </div>
+    </div>
+  );
+}
+
+/** A list of rule lines, each given 32 of the list's height, spread from its top to its bottom. */
+export function GoldContents({ texts }: { readonly texts: readonly string[] }): ReactNode {
+  return (
+    <ul style={ruleListStyle(texts.length)}>
+      {texts.map((text, index) => (
+        <GoldContent key={index} text={text} />
+      ))}
+    </ul>
+  );
+}
+
+/** One rule: a star, then the text. */
+export function GoldContent({ text }: { readonly text: string }): ReactNode {
+  return (
+    <li style={ruleLineStyle}>
+      <img src={starUrl} alt="" width={starSize} height={starSize} style={starStyle} />
+      <span style={ruleTextStyle}>{text}</span>
+    </li>
+  );
 }
 
 /** How students earn gold shells and what the exchange rules are; the physical-goods rules only on request. */
-export class GoldInfo extends StatelessWidget {
-  readonly isShowEntity: boolean;
-
-  constructor({ isShowEntity, key }: GoldInfoOptions) {
-    super(key);
-    this.isShowEntity = isShowEntity;
-    Object.freeze(this);
-  }
-
-  /** A section title: the text over the banner, centred across the page. */
-  title(text: string): ReactNode {
-    return (
-      <div style={bannerRowStyle}>
-        <div style={bannerStyle}>
-          <img src={titleUrl} alt="" width={bannerWidth} height={bannerHeight} style={bannerImageStyle} />
-          <h2 style={titleTextStyle}>{text}</h2>
+export function GoldInfoPage({ isShowEntity }: { readonly isShowEntity: boolean }): ReactNode {
+  return (
+    <div style={scaffoldStyle}>
+      <main lang="zh-Hans" style={bodyStyle}>
+        <div style={columnStyle}>
+          {gap(27)}
+          <GoldTitle text={earnTitle} />
+          <GoldContents texts={earnRules} />
+          {gap(45)}
+          <GoldTitle text={virtualTitle} />
+          <GoldContents texts={virtualRules} />
+          {isShowEntity && (
+            <>
+              {gap(45)}
+              <GoldTitle text={physicalTitle} />
+              <GoldContents texts={physicalRules} />
+            </>
+          )}
         </div>
-      </div>
-    );
-  }
-
-  /** A list of rule lines, each given 32 of the list's height, spread from its top to its bottom. */
-  contents(texts: readonly string[]): ReactNode {
-    return (
-      <ul style={ruleListStyle(texts.length)}>
-        {texts.map((text, index) => (
-          <Fragment key={index}>{this.content(text)}</Fragment>
-        ))}
-      </ul>
-    );
-  }
-
-  /** One rule: a star, then the text. */
-  content(text: string): ReactNode {
-    return (
-      <li style={ruleLineStyle}>
-        <img src={starUrl} alt="" width={starSize} height={starSize} style={starStyle} />
-        <span style={ruleTextStyle}>{text}</span>
-      </li>
-    );
-  }
-
-  build(_context: BuildContext): Widget {
-    return (
-      <div style={scaffoldStyle}>
-        <main lang="zh-Hans" style={bodyStyle}>
-          <div style={columnStyle}>
-            {gap(27)}
-            {this.title(earnTitle)}
-            {this.contents(earnRules)}
-            {gap(45)}
-            {this.title(virtualTitle)}
-            {this.contents(virtualRules)}
-            {this.isShowEntity && (
-              <>
-                {gap(45)}
-                {this.title(physicalTitle)}
-                {this.contents(physicalRules)}
-              </>
-            )}
-          </div>
-        </main>
-      </div>
-    );
-  }
+      </main>
+    </div>
+  );
 }

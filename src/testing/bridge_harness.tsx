@@ -154,8 +154,8 @@ export async function startBridge({
   const operationObserver: ContainerOperationObserver = (operation, settings) =>
     operations.push(`${operation.name} ${String(settings.uniqueId)}`);
   const holder = Nimbo.singleton.observersHolder;
-  holder.observerSets.set(NimboContainerLifeCycleObserver.name, new Set([lifeCycleObserver]));
-  holder.observerSets.set(ContainerOperationObserverKind.name, new Set([operationObserver]));
+  holder.add(NimboContainerLifeCycleObserver, lifeCycleObserver);
+  holder.add(ContainerOperationObserverKind, operationObserver);
 
   const app: RunningApp = runApp(new FixtureApp(pages), { container: root });
   const settle = async () => {

@@ -20,4 +20,4 @@ export { FrameScheduler, SchedulerPhase, type FrameCallback } from './scheduler'
 export { SemanticsNode, SemanticsOwner, semanticsOwner } from './semantics';
 export { SharedElementController, sharedElementAttribute } from './shared_element_controller';
 export { State, StatefulWidget, StatelessWidget, toNode, type Widget } from './widget';
-export { WillPopScope } from './will_pop_scope';
+export { WillPopScope, useWillPop } from './will_pop_scope';

@@ -1,6 +1,15 @@
+import { useLayoutEffect, useReducer, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { FrameScheduler, SchedulerPhase } from './scheduler';
 import { toNode, type Widget } from './widget';
+
+// Updated in every frame; its children are the same element each time, so React renders only what has an
+// update of its own pending below it.
+function FrameRoot({ children }: { children: ReactNode }): ReactNode {
+  const [, update] = useReducer((count: number) => count + 1, 0);
+  useLayoutEffect(() => FrameScheduler.instance._addRoot(update), []);
+  return children;
+}
 
 export interface RunningApp {
   /** Takes the app's views down and disposes every state: at once, or after the frame that is running. */
@@ -12,7 +21,7 @@ export function runApp(root: Widget, options: { container?: Element } = {}): Run
   const container = options.container ?? document.getElementById('root') ?? document.body;
   const reactRoot = createRoot(container);
   const scheduler = FrameScheduler.instance;
-  scheduler._scheduleRootWork(() => reactRoot.render(toNode(root)));
+  scheduler._scheduleRootWork(() => reactRoot.render(<FrameRoot>{toNode(root)}</FrameRoot>));
   let unmounted = false;
   return {
     unmount() {

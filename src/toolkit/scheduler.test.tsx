@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { useState, type ReactNode } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GlobalKey } from './key';
 import { runApp, type RunningApp } from './run_app';
 import { FrameScheduler, SchedulerPhase, installManualFrames, type ManualFrameDriver } from './scheduler';
@@ -164,6 +165,52 @@ describe('frame scheduler', () => {
     expect(key.currentState).toBeNull();
     expect(state?.mounted).toBe(false);
     expect(log).toContain('dispose a');
+  });
+
+  it("commits React's pending updates and a build callback's together with the frame's rebuilds", () => {
+    const log: string[] = [];
+    const key = new GlobalKey<CounterState>();
+    let setText: (text: string) => void = () => {};
+    function Text(): ReactNode {
+      const [text, set] = useState('before');
+      setText = set;
+      return <i>{text}</i>;
+    }
+    app = runApp(new Counter('a', log, <Text />, key), { container: document.body });
+    frames.pump();
+    // An update from no event would wait for React's own task: the next frame takes it in, rebuilding or not.
+    setText('outside');
+    frames.pump();
+    expect(document.body.textContent).toBe('0outside');
+
+    scheduler.scheduleBuildCallback(() => {
+      throw new Error('a failing callback does not stop the others');
+    });
+    scheduler.scheduleBuildCallback(() => {
+      setText('inside');
+      key.currentState?.increment();
+    });
+    expect(scheduler.hasScheduledFrame).toBe(true);
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    frames.pump();
+    vi.restoreAllMocks();
+    expect(document.body.textContent).toBe('1inside');
+    expect(scheduler.hasScheduledFrame).toBe(false);
+  });
+
+  it('runs a build callback added during the build in that same frame', () => {
+    const order: string[] = [];
+    const key = new GlobalKey<CounterState>();
+    let added = false;
+    const addOnce = () => {
+      if (added) return;
+      added = true;
+      scheduler.scheduleBuildCallback(() => order.push(`callback in ${scheduler.phase}`));
+    };
+    app = runApp(new Counter('a', [], null, key, addOnce), { container: document.body });
+    frames.pump();
+    expect(order).toEqual([`callback in ${SchedulerPhase.build}`]);
+    expect(scheduler.hasScheduledFrame).toBe(false);
   });
 
   it('gives up after a bounded number of passes when a build keeps dirtying itself', () => {

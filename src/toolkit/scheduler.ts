@@ -41,6 +41,8 @@ export class FrameScheduler {
   private readonly _persistentCallbacks = new Set<FrameCallback>();
   private _dirtyStates = new Set<Rebuildable>();
   private _pendingRootWork: (() => void)[] = [];
+  private _buildCallbacks: (() => void)[] = [];
+  private readonly _rootUpdates = new Set<() => void>();
 
   private constructor() {
     this._driver = typeof window === 'undefined' ? new IdleFrameDriver() : new BrowserFrameDriver(this);
@@ -97,6 +99,16 @@ export class FrameScheduler {
     return () => this._persistentCallbacks.delete(entry);
   }
 
+  /**
+   * Runs once inside the next frame's build phase, before that frame's rebuilds and in the same commit, so
+   * the React state updates it makes reach the screen together with them; asks for a frame. Added during a
+   * build phase, it runs in that phase's next pass.
+   */
+  scheduleBuildCallback(callback: () => void): void {
+    this._buildCallbacks.push(callback);
+    if (this._phase !== SchedulerPhase.build) this.scheduleFrame();
+  }
+
   /** Runs one frame now. Drivers call this; so do tests through the manual driver. */
   handleFrame(timeStamp: number): void {
     if (this._phase !== SchedulerPhase.idle) {
@@ -110,7 +122,7 @@ export class FrameScheduler {
       this._phase = SchedulerPhase.transientCallbacks;
       const transient = this._transientCallbacks;
       this._transientCallbacks = [];
-      for (const callback of transient) runGuarded(callback, timeStamp, 'frame callback');
+      for (const callback of transient) runGuarded(() => callback(timeStamp), 'frame callback');
 
       this._phase = SchedulerPhase.build;
       this._buildPhase();
@@ -119,9 +131,9 @@ export class FrameScheduler {
       // Callbacks added while these run belong to the next frame.
       const postFrame = this._postFrameCallbacks;
       this._postFrameCallbacks = [];
-      for (const callback of postFrame) runGuarded(callback, timeStamp, 'post-frame callback');
+      for (const callback of postFrame) runGuarded(() => callback(timeStamp), 'post-frame callback');
       for (const callback of [...this._persistentCallbacks])
-        runGuarded(callback, timeStamp, 'persistent frame callback');
+        runGuarded(() => callback(timeStamp), 'persistent frame callback');
     } finally {
       this._phase = SchedulerPhase.idle;
     }
@@ -147,6 +159,15 @@ export class FrameScheduler {
     this.scheduleForcedFrame();
   }
 
+  /**
+   * @internal A React root that frames keep current: every frame's commit takes in whatever React still has
+   * pending for it. Answers its removal.
+   */
+  _addRoot(update: () => void): () => void {
+    this._rootUpdates.add(update);
+    return () => this._rootUpdates.delete(update);
+  }
+
   /** Forgets every callback and dirty state; tests start from a clean scheduler. */
   debugReset(): void {
     this._transientCallbacks = [];
@@ -154,13 +175,25 @@ export class FrameScheduler {
     this._persistentCallbacks.clear();
     this._dirtyStates.clear();
     this._pendingRootWork = [];
+    this._buildCallbacks = [];
     this._ordinaryRequested = false;
     this._forcedRequested = false;
     this._phase = SchedulerPhase.idle;
   }
 
   private _buildPhase(): void {
-    for (let pass = 0; this._dirtyStates.size > 0 || this._pendingRootWork.length > 0; pass += 1) {
+    // A state update of React's own (a page's useState from an effect, a timer, a host message) would else
+    // wait for React's own task and reach the screen apart from this frame, or after it: an update of each root
+    // joins it to this frame's synchronous commit, since React renders its pending ordinary updates with it.
+    let updateRoots = this._rootUpdates.size > 0;
+    for (
+      let pass = 0;
+      updateRoots ||
+      this._dirtyStates.size > 0 ||
+      this._pendingRootWork.length > 0 ||
+      this._buildCallbacks.length > 0;
+      pass += 1
+    ) {
       if (pass === maxBuildPasses) {
         reportFrameError(new Error('builds keep marking states dirty; the rest waits for the next frame'));
         this.scheduleFrame();
@@ -168,19 +201,26 @@ export class FrameScheduler {
       }
       const rootWork = this._pendingRootWork;
       this._pendingRootWork = [];
-      const dirty = [...this._dirtyStates];
-      this._dirtyStates.clear();
+      const callbacks = this._buildCallbacks;
+      this._buildCallbacks = [];
+      const roots = updateRoots ? [...this._rootUpdates] : [];
+      updateRoots = false;
       flushSync(() => {
         for (const work of rootWork) work();
+        for (const update of roots) update();
+        for (const callback of callbacks) runGuarded(callback, 'build callback');
+        // Taken after the callbacks, so a state they mark dirty rebuilds in this same commit.
+        const dirty = [...this._dirtyStates];
+        this._dirtyStates.clear();
         for (const state of dirty) state._rebuildIfDirty();
       });
     }
   }
 }
 
-function runGuarded(callback: FrameCallback, timeStamp: number, what: string): void {
+function runGuarded(callback: () => void, what: string): void {
   try {
-    callback(timeStamp);
+    callback();
   } catch (error) {
     reportFrameError(error, what);
   }

@@ -1,0 +1,97 @@
+// Editing a page file under `npm start` replaces it in place: the module is not reloaded, so its containers,
+// their stacks and the other pages' state stay.
+import { expect, test, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createServer, type Plugin, type ViteDevServer } from 'vite';
+import { SimulatorPage } from './simulator_page';
+
+const projectRoot = fileURLToPath(new URL('..', import.meta.url));
+
+/** Stands in for a developer's edits: the page files as served carry the texts given here. */
+const edits = new Map<string, readonly [string, string]>();
+
+function editedPageFiles(): Plugin {
+  return {
+    name: 'test-edited-page-files',
+    enforce: 'pre',
+    transform(code, id) {
+      const edit = edits.get(id.split('?')[0] ?? id);
+      return edit === undefined ? null : code.replace(edit[0], edit[1]);
+    },
+  };
+}
+
+let server: ViteDevServer;
+let base = '';
+let cacheDir = '';
+
+test.beforeAll(async () => {
+  cacheDir = mkdtempSync(join(tmpdir(), 'nimbo-hot-replacement-'));
+  server = await createServer({
+    configFile: `${projectRoot}simulator/vite.config.ts`,
+    server: { host: '127.0.0.1', port: 0 },
+    plugins: [editedPageFiles()],
+    logLevel: 'silent',
+    // A cache of its own: the first start optimises the dependencies as on a fresh clone.
+    cacheDir,
+  });
+  await server.listen();
+  base = server.resolvedUrls?.local[0]?.replace(/\/$/, '') ?? '';
+});
+
+test.afterAll(async () => {
+  await server.close();
+  rmSync(cacheDir, { recursive: true, force: true });
+});
+
+/** Edits a page file as saving it would: the dev server sends the hot update the file watcher would. */
+async function edit(file: string, from: string, to: string): Promise<void> {
+  const path = `${projectRoot}${file}`;
+  edits.set(path, [from, to]);
+  const modules = server.moduleGraph.getModulesByFile(path);
+  if (modules === undefined || modules.size === 0) throw new Error(`${file} was never loaded`);
+  for (const module of modules) await server.reloadModule(module);
+}
+
+async function markModuleWindow(page: Page): Promise<void> {
+  const frame = page.frames().find((each) => each.url().includes('/index.html'));
+  await frame?.evaluate(() => ((window as unknown as { notReloaded: boolean }).notReloaded = true));
+}
+
+async function moduleWindowKept(page: Page): Promise<boolean> {
+  const frame = page.frames().find((each) => each.url().includes('/index.html'));
+  return (await frame?.evaluate(() => (window as unknown as { notReloaded?: boolean }).notReloaded)) === true;
+}
+
+test('editing a page keeps the containers, their stacks and the counter of another container', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  const simulator = await SimulatorPage.open(page, { platform: 'ios', base });
+  await simulator.press('open-demo');
+  await simulator.expectShown('native-1');
+  const demo = simulator.container('native-1');
+  for (let press = 0; press < 3; press += 1) await demo.getByRole('button', { name: 'Increment' }).click();
+  await expect(demo.getByText('3', { exact: true })).toBeVisible();
+  await simulator.press('open-gold');
+  await simulator.expectShown('native-2');
+  await markModuleWindow(page);
+
+  await edit('src/gold/index.tsx', "'兑换虚拟商品'", "'兑换虚拟商品（新）'");
+  await expect(simulator.container('native-2').getByText('兑换虚拟商品（新）')).toBeVisible();
+  expect(await moduleWindowKept(page)).toBe(true);
+  await expect(demo.locator('main p').last()).toHaveText('3');
+  expect(await simulator.nativeStack()).toEqual(['native-2', 'native-1']);
+
+  // The demo page's own folder: its view changes and its count stays.
+  await simulator.press('back-key');
+  await simulator.expectShown('native-1');
+  await edit('src/demo/my_home_page_view.tsx', 'this many times:', 'this many times so far:');
+  await expect(demo.getByText('You have pushed the button this many times so far:')).toBeVisible();
+  await expect(demo.getByText('3', { exact: true })).toBeVisible();
+  expect(await moduleWindowKept(page)).toBe(true);
+  await simulator.expectNoProtocolErrors();
+});

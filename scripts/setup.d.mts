@@ -1,0 +1,25 @@
+export interface SystemPackage {
+  readonly name: string;
+  readonly what: string;
+  present(env: Readonly<Record<string, string | undefined>>): boolean;
+}
+
+export const systemPackages: readonly SystemPackage[];
+
+export class SetupError extends Error {}
+
+export function npmPackagesOutdated(projectDir: string): string | null;
+
+export function setup(options: {
+  purpose: 'start' | 'test';
+  projectDir: string;
+  env?: Readonly<Record<string, string | undefined>>;
+  machine?: { readonly isRoot: boolean; readonly isDebian: boolean; readonly nodeVersion: string };
+  run?: (
+    command: string,
+    args: readonly string[],
+    env: Readonly<Record<string, string | undefined>>,
+    cwd: string,
+  ) => number;
+  log?: (line: string) => void;
+}): void;

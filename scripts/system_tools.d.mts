@@ -1,0 +1,3 @@
+export function findOnPath(names: readonly string[], path?: string): string | null;
+
+export function chromiumPath(env?: Readonly<Record<string, string | undefined>>): string;
