@@ -57,7 +57,7 @@ test.describe("the demo page's lazily loaded view", () => {
     await expect(fallback.getByRole('heading', { name: '页面暂时打不开' })).toBeVisible();
     const report = simulator.entries({ method: 'onPageError', direction: 'toHost' });
     await expect(report).toHaveCount(1);
-    await expect(report).toContainText('"uniqueId":"native-1"');
+    await expect(report).toHaveAttribute('data-container', 'native-1');
 
     await simulator.press('open-gold');
     await simulator.expectShown('native-2');

@@ -1,14 +1,9 @@
 // Editing a page file under `npm start` replaces it in place: the module is not reloaded, so its containers,
 // their stacks and the other pages' state stay.
 import { expect, test, type Page } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { createServer, type Plugin, type ViteDevServer } from 'vite';
+import type { Plugin, ViteDevServer } from 'vite';
+import { projectRoot, startDevServer, type DevServer } from './dev_server';
 import { SimulatorPage } from './simulator_page';
-
-const projectRoot = fileURLToPath(new URL('..', import.meta.url));
 
 /** Stands in for a developer's edits: the page files as served carry the texts given here. */
 const edits = new Map<string, readonly [string, string]>();
@@ -24,28 +19,16 @@ function editedPageFiles(): Plugin {
   };
 }
 
+let dev: DevServer;
 let server: ViteDevServer;
 let base = '';
-let cacheDir = '';
 
 test.beforeAll(async () => {
-  cacheDir = mkdtempSync(join(tmpdir(), 'nimbo-hot-replacement-'));
-  server = await createServer({
-    configFile: `${projectRoot}simulator/vite.config.ts`,
-    server: { host: '127.0.0.1', port: 0 },
-    plugins: [editedPageFiles()],
-    logLevel: 'silent',
-    // A cache of its own: the first start optimises the dependencies as on a fresh clone.
-    cacheDir,
-  });
-  await server.listen();
-  base = server.resolvedUrls?.local[0]?.replace(/\/$/, '') ?? '';
+  dev = await startDevServer('hot-replacement', [editedPageFiles()]);
+  ({ server, base } = dev);
 });
 
-test.afterAll(async () => {
-  await server.close();
-  rmSync(cacheDir, { recursive: true, force: true });
-});
+test.afterAll(() => dev.close());
 
 /** Edits a page file as saving it would: the dev server sends the hot update the file watcher would. */
 async function edit(file: string, from: string, to: string): Promise<void> {

@@ -1,20 +1,9 @@
-import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
-import { resolve } from 'node:path';
+import { screenshot } from './screenshots';
 import { SimulatorPage } from './simulator_page';
 
 const GOLD_TITLES = ['金贝获取攻略', '兑换虚拟商品', '兑换实物商品'];
-
-/** Screenshots go to test-results, or into docs/ for the README with `npm run test:e2e -- --screenshots`. */
-async function screenshot(
-  target: Page | Locator,
-  name: string,
-  testInfo: TestInfo,
-  options: { fullPage?: boolean } = {},
-): Promise<void> {
-  const folder = process.env.NIMBO_SCREENSHOTS_DIR;
-  await target.screenshot({ ...options, path: folder ? resolve(folder, name) : testInfo.outputPath(name) });
-}
 
 test.describe('pages opened by the native host', () => {
   test('the gold page shows the physical-goods section only when asked', async ({ page }, testInfo) => {

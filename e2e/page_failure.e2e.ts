@@ -35,7 +35,7 @@ test.describe('a page that cannot be built, in the production build', () => {
       const report = simulator.entries({ method: 'onPageError', direction: 'toHost' });
       await expect(report).toHaveCount(1);
       await expect(report).toHaveAttribute('data-outcome', 'result');
-      await expect(report).toContainText('"code":"TypeError"');
+      await expect(report.locator('.entry-summary')).toHaveText(/^TypeError: /);
 
       await fallback.getByRole('button', { name: '返回' }).click();
       await expect(simulator.entries({ method: 'closePage', direction: 'toHost' })).toHaveCount(1);

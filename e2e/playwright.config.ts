@@ -17,7 +17,8 @@ export default defineConfig({
   use: {
     browserName: 'chromium',
     headless: true,
-    viewport: { width: 1500, height: 1000 },
+    // Tall enough for the phone at its full size, so screenshots of the module are 390 x 844 pixels.
+    viewport: { width: 1500, height: 1100 },
     launchOptions: {
       executablePath: chromiumPath(),
       args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update'],

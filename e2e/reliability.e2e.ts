@@ -8,7 +8,7 @@ function moduleFrame(page: Page): Frame {
 }
 
 test.describe('the WebView reloads the module', () => {
-  test('while the host waits for answers: the old calls are abandoned and the new page starts clean', async ({
+  test('while the host waits for answers: the old calls are abandoned and the page on screen comes back', async ({
     page,
   }) => {
     const simulator = await SimulatorPage.open(page);
@@ -30,19 +30,21 @@ test.describe('the WebView reloads the module', () => {
     await expect(page.getByTestId('connection-status')).toHaveText(/session 2/);
     await expect(pending).toHaveCount(0);
     await expect(page.locator('[data-testid="timeline-entry"][data-state="abandoned"]')).toHaveCount(5);
-    expect(await simulator.nativeStack()).toEqual([]);
-    await simulator.expectShown('default');
+    // The native stack stays; the new page asks which one is on screen and shows it, its state lost as on a device.
+    expect(await simulator.nativeStack()).toEqual(['native-2', 'native-1']);
+    await simulator.expectShown('native-2');
+    await expect(simulator.container('native-2').getByText('兑换实物商品')).toBeVisible();
 
-    // The new page works as a first one does: a fresh counter, every call answered, nothing flagged.
-    await simulator.press('open-demo');
-    await simulator.expectShown('native-3');
-    const fresh = simulator.container('native-3');
+    // The container below was never built in this page: the back key shows it, with a fresh counter.
+    await simulator.press('back-key');
+    await simulator.expectShown('native-1');
+    const fresh = simulator.container('native-1');
     await expect(fresh.getByText('0', { exact: true })).toBeVisible();
     await fresh.getByRole('button', { name: 'Increment' }).click();
     await expect(fresh.getByText('1', { exact: true })).toBeVisible();
     await simulator.press('back-key');
     await simulator.expectShown('default');
-    await expect(simulator.container('native-3')).toHaveCount(0);
+    await expect(simulator.container('native-1')).toHaveCount(0);
     await simulator.expectNoProtocolErrors();
   });
 
@@ -53,8 +55,9 @@ test.describe('the WebView reloads the module', () => {
       await moduleFrame(page).evaluate(() => window.location.reload());
       await expect(page.getByTestId('connection-status')).toHaveText(new RegExp(`session ${session}`));
       // On Android the new page asks again which page is on screen and shows it.
-      await simulator.expectShown(`native-${session}`);
-      await expect(simulator.container(`native-${session}`).getByText('兑换实物商品')).toBeVisible();
+      await simulator.expectShown('native-1');
+      await expect(simulator.container('native-1').getByText('兑换实物商品')).toBeVisible();
+      expect(await simulator.nativeStack()).toEqual(['native-1']);
     }
     await expect(simulator.entries({ method: 'pageOnStart', direction: 'toHost' })).toHaveCount(3);
     await expect(page.locator('[data-testid="timeline-entry"][data-kind="hello"]')).toHaveCount(3);

@@ -1,10 +1,13 @@
 import { expect, type FrameLocator, type Locator, type Page } from '@playwright/test';
+import { readFile } from 'node:fs/promises';
 import { SERVER_URL_VARIABLE } from './global_setup';
 
 export interface OpenOptions {
   readonly platform?: 'android' | 'ios';
   /** Key of the page preset on screen at start (Android). */
   readonly start?: string;
+  /** Another build of the module, by its path from the simulator. */
+  readonly module?: string;
   /** Where the simulator is served from; default the production builds' server. */
   readonly base?: string;
 }
@@ -15,12 +18,13 @@ export class SimulatorPage {
 
   static async open(
     page: Page,
-    { platform = 'android', start, base = process.env[SERVER_URL_VARIABLE] }: OpenOptions = {},
+    { platform = 'android', start, module, base = process.env[SERVER_URL_VARIABLE] }: OpenOptions = {},
   ): Promise<SimulatorPage> {
     if (!base)
       throw new Error(`${SERVER_URL_VARIABLE} is not set: run the tests through e2e/playwright.config.ts`);
     const query = new URLSearchParams({ platform });
     if (start) query.set('start', start);
+    if (module) query.set('module', module);
     await page.goto(`${base}/simulator/?${query}`);
     const simulator = new SimulatorPage(page);
     await expect(page.getByTestId('connection-status')).toHaveText(/connected/);
@@ -70,6 +74,26 @@ export class SimulatorPage {
   async expectNoProtocolErrors(): Promise<void> {
     await expect(this.page.locator('[data-testid="timeline-entry"][data-problems]')).toHaveCount(0);
     await expect(this.page.locator('[data-testid="timeline-entry"][data-state="pending"]')).toHaveCount(0);
+  }
+
+  /** Saves the session with "Record trace"; resolves to the file's path and text. */
+  async record(): Promise<{ path: string; text: string }> {
+    const download = this.page.waitForEvent('download');
+    await this.press('record-trace');
+    const path = await (await download).path();
+    return { path, text: await readFile(path, 'utf8') };
+  }
+
+  /** Plays a trace file in the page and waits for the end; resolves to the differences it lists. */
+  async replay(path: string, pace: 'fast' | 'recorded' = 'fast'): Promise<string[]> {
+    await this.page.getByTestId('trace-file').setInputFiles(path);
+    await expect(this.page.getByTestId('trace-summary')).toBeVisible();
+    await this.press(`pace-${pace}`);
+    await this.press('replay-start');
+    await expect(this.page.getByTestId('replay-status')).toHaveAttribute('data-state', 'finished', {
+      timeout: 20_000,
+    });
+    return this.page.getByTestId('replay-difference').allInnerTexts();
   }
 
   async customMessage(mode: 'page' | 'call' | 'raw', fields: Record<string, string>): Promise<void> {

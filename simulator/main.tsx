@@ -1,6 +1,8 @@
 import { createRoot } from 'react-dom/client';
+import { version as moduleVersion } from '../package.json';
 import { moduleUrl } from './page/module_frame_link';
 import { SimulatorApp, type SimulatorSettings } from './page/simulator_app';
+import { SIMULATOR_PAGE_EVENT } from './simulator_page_event';
 import './simulator.css';
 
 // The dev server serves the module from the project root; a build finds it where the static server puts it.
@@ -39,5 +41,17 @@ function writeSettings(settings: SimulatorSettings): void {
 }
 
 createRoot(document.getElementById('simulator')!).render(
-  <SimulatorApp modulePath={readModulePath()} initial={readSettings()} onSettingsChange={writeSettings} />,
+  <SimulatorApp
+    modulePath={readModulePath()}
+    moduleVersion={moduleVersion}
+    initial={readSettings()}
+    onSettingsChange={writeSettings}
+  />,
 );
+
+// Under `npm start` the dev server reloads only the module, not this page, for an edit outside the simulator.
+if (import.meta.hot) {
+  const hot = import.meta.hot;
+  hot.send(SIMULATOR_PAGE_EVENT);
+  hot.on('vite:ws:connect', () => hot.send(SIMULATOR_PAGE_EVENT));
+}

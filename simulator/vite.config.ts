@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
+import { moduleOnlyReloads } from './module_reloads';
 
 const projectRoot = fileURLToPath(new URL('..', import.meta.url));
 const simulatorRoot = fileURLToPath(new URL('.', import.meta.url));
@@ -40,7 +41,7 @@ export default defineConfig(({ command }) => ({
   root: command === 'build' ? simulatorRoot : projectRoot,
   base: command === 'build' ? './' : '/',
   envDir: projectRoot,
-  plugins: [react(), simulatorAtRoot()],
+  plugins: [react(), simulatorAtRoot(), moduleOnlyReloads(simulatorRoot)],
   build: {
     outDir: fileURLToPath(new URL('../dist-simulator', import.meta.url)),
     emptyOutDir: true,

@@ -72,5 +72,7 @@ describe('optional reports', () => {
       else expect(end).toBe(0);
       expect(end).toBeLessThan(rounds * perRound);
     },
+    // Over a thousand failing pages in jsdom: slow on a busy machine, but no measure of speed.
+    30_000,
   );
 });

@@ -111,8 +111,10 @@ describe('a page that cannot be built', () => {
 
       // The student leaves; the host closes the container and the demo page comes back as it was.
       await userEvent.click(fallback.querySelector('button')!);
-      await m.settle();
-      expect(closes(m)).toEqual(['F']);
+      await vi.waitFor(async () => {
+        await m.settle();
+        expect(closes(m)).toEqual(['F']);
+      });
       await m.host.call('willDeallocPageContainer', { pageName, params, uniqueId: 'F' });
       await m.settle();
       expect(container(m, 'D').dataset.onstage).toBe('true');
@@ -139,9 +141,15 @@ describe('a page that cannot be built', () => {
       { uniqueId: 'D', pageName: null, code: 'RangeError', message: 'no such exercise' },
     ]);
 
+    // A driver that clicks at the button's place without waiting for it to stand still (WebKit's) would miss
+    // it while the page still slides in.
+    await Promise.allSettled(document.getAnimations().map((animation) => animation.finished));
     await userEvent.click(button!);
-    await m.settle();
-    expect(state?.routes).toHaveLength(1);
+    // WebKit's driver may deliver the click a frame after the command returns.
+    await vi.waitFor(async () => {
+      await m.settle();
+      expect(state?.routes).toHaveLength(1);
+    });
     // The page leaves with its exit transition, then is taken down at the next frame.
     await vi.waitFor(() => {
       m.frames.pump();

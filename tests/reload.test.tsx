@@ -48,7 +48,7 @@ const moduleCallIds = (host: NativeHost, session: number) =>
 
 describe('a reload of the module', () => {
   it.each(['ios', 'android'] as const)(
-    'on %s leaves the calls of the old page unanswered and starts a clean session',
+    'on %s leaves the old calls unanswered, keeps the native stack and brings the page on screen back',
     async (platform) => {
       const host = new NativeHost({ platform });
       const view = webView(host);
@@ -72,26 +72,39 @@ describe('a reload of the module', () => {
         'didShowPageContainer',
         'didDisappearPageContainer',
       ]);
+      // The host tells the new page which container is on screen: Android answers its start query, iOS shows
+      // the top container again. The module reports it, and the page is there.
+      expect(host.stack.map((container) => container.id)).toEqual(['native-1', 'native-2']);
+      const calls = (direction: string) =>
+        host.timeline
+          .filter((entry) => entry.session === 2 && entry.kind === 'call' && entry.direction === direction)
+          .map((entry) => entry.method);
+      expect(calls('toModule')).toEqual(
+        platform === 'ios' ? ['willShowPageContainer', 'didShowPageContainer'] : [],
+      );
+      expect(calls('toHost')).toEqual(
+        expect.arrayContaining(
+          platform === 'ios' ? ['onShownContainerChanged'] : ['pageOnStart', 'onShownContainerChanged'],
+        ),
+      );
       expect(host.pendingCalls).toEqual([]);
-      expect(host.agreement()).toMatchObject({
-        expected: 'default',
-        reported: 'default',
-        agrees: true,
-        settled: true,
-      });
-
-      host.openPage(goldInfoRouteUrl, wireMap([['isShowEntity', true]]));
-      await second.settle();
-      expect(host.agreement()).toMatchObject({ expected: 'native-3', reported: 'native-3', agrees: true });
-      const shown = second.root.querySelector<HTMLElement>('[data-nimbo-container="native-3"]');
+      expect(host.agreement()).toMatchObject({ expected: 'native-2', reported: 'native-2', agrees: true });
+      const shown = second.root.querySelector<HTMLElement>('[data-nimbo-container="native-2"]');
       expect(shown?.dataset.onstage).toBe('true');
-      expect(shown?.textContent).toContain('兑换实物商品');
+      expect(shown?.textContent).toContain('兑换虚拟商品');
+      expect(shown?.textContent).not.toContain('兑换实物商品');
       expect(first.root.isConnected).toBe(false);
 
+      // The container below was never shown in this load; the native pop shows it and the module builds it.
+      host.closeTop();
+      await second.settle();
+      expect(host.agreement()).toMatchObject({ expected: 'native-1', reported: 'native-1', agrees: true });
+      const below = second.root.querySelector<HTMLElement>('[data-nimbo-container="native-1"]');
+      expect(below?.textContent).toContain('兑换实物商品');
+
       // Nothing of the new session is flagged: no reply to an old id, no id used twice.
-      expect(host.timeline.filter((entry) => entry.session === 2).flatMap((entry) => entry.errors)).toEqual(
-        [],
-      );
+      const newSession = host.timeline.filter((entry) => entry.session === 2);
+      expect(newSession.flatMap((entry) => entry.problems)).toEqual([]);
       const [before, after] = [moduleCallIds(host, 1), moduleCallIds(host, 2)];
       expect(before.length).toBeGreaterThan(0);
       expect(after.length).toBeGreaterThan(0);

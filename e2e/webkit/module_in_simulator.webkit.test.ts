@@ -61,7 +61,7 @@ describe('the production module in the simulator on WebKit', () => {
     await simulator.expectNoProtocolErrors();
   });
 
-  it('starts clean after the WebView reloads the module, and works as before', async () => {
+  it('after the WebView reloads the module, shows the native top again with its state lost, and works as before', async () => {
     await simulator.open('android');
     await simulator.press('open-demo');
     await simulator.expectShown('native-1');
@@ -72,15 +72,17 @@ describe('the production module in the simulator on WebKit', () => {
       async () => /session 2/.test(await simulator.text('connection-status')),
       'the reloaded module says hello',
     );
-    await simulator.expectShown('default');
-    expect(await simulator.nativeStack()).toEqual([]);
+    // The host keeps its native stack; the new page asks which container is on screen and shows it anew.
+    await simulator.expectShown('native-1');
+    expect(await simulator.nativeStack()).toEqual(['native-1']);
+    expect(await count('native-1')).toBe('0');
 
     await simulator.press('open-demo');
     await simulator.expectShown('native-2');
     expect(await count('native-2')).toBe('0');
     await increment('native-2', 1);
     await simulator.press('back-key');
-    await simulator.expectShown('default');
+    await simulator.expectShown('native-1');
     expect(await simulator.container('native-2')).toBeNull();
     await simulator.expectNoProtocolErrors();
   });

@@ -85,12 +85,12 @@ export function checkShownChange(args: WireValue): Checked<ShownChange> {
   if (oldName !== null && typeof oldName !== 'string') {
     return refused(`onShownContainerChanged: "oldName" must be a text or null, got ${describe(oldName)}`);
   }
-  const keys = [...args.keys()];
-  const problems = sameList(['newName', 'oldName'], keys)
-    ? []
-    : [`onShownContainerChanged: keys must be "newName", "oldName" in this order; got ${quoteList(keys)}`];
+  const problems = keyOrderProblems('onShownContainerChanged', ['newName', 'oldName'], args);
   return { value: { newName, oldName }, typeError: null, problems };
 }
+
+// A V8 frame ("    at f (file:1:2)") or a WebKit one ("f@file:1:2").
+const STACK_LINE = /\n\s*at \S|\n[^\n]*@[^\n]*:\d+:\d+/;
 
 export function checkPageError(args: WireValue): Checked<PageErrorReport> {
   if (!isWireMap(args)) return refused(`onPageError: the arguments must be a map, got ${describe(args)}`);
@@ -108,11 +108,10 @@ export function checkPageError(args: WireValue): Checked<PageErrorReport> {
   if (typeof message !== 'string') {
     return refused(`onPageError: "message" must be a text, got ${describe(message)}`);
   }
-  return {
-    value: { uniqueId, pageName, code, message },
-    typeError: null,
-    problems: keyOrderProblems('onPageError', ['uniqueId', 'pageName', 'code', 'message'], args),
-  };
+  const problems = keyOrderProblems('onPageError', ['uniqueId', 'pageName', 'code', 'message'], args);
+  if (code === '') problems.push('onPageError: "code" is empty; the error\'s name is due');
+  if (STACK_LINE.test(message)) problems.push('onPageError: "message" carries a stack trace');
+  return { value: { uniqueId, pageName, code, message }, typeError: null, problems };
 }
 
 export function checkBackState(args: WireValue): Checked<BackStateReport> {
@@ -127,17 +126,14 @@ export function checkBackState(args: WireValue): Checked<BackStateReport> {
   if (typeof handlesBack !== 'boolean') {
     return refused(`onBackStateChanged: "handlesBack" must be a boolean, got ${describe(handlesBack)}`);
   }
-  return {
-    value: { uniqueId, handlesBack },
-    typeError: null,
-    problems: keyOrderProblems('onBackStateChanged', ['uniqueId', 'handlesBack'], args),
-  };
+  const problems = keyOrderProblems('onBackStateChanged', ['uniqueId', 'handlesBack'], args);
+  return { value: { uniqueId, handlesBack }, typeError: null, problems };
 }
 
 function keyOrderProblems(method: string, order: readonly string[], args: WireMap): string[] {
   const keys = [...args.keys()];
   if (sameList(order, keys)) return [];
-  return [`${method}: keys must be ${quoteList([...order])} in this order; got ${quoteList(keys)}`];
+  return [`${method}: keys must be ${quoteList(order)} in this order; got ${quoteList(keys)}`];
 }
 
 export function checkPageOnStart(args: WireValue): Checked<null> {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { NativeHost } from './native_host';
 import { DEMO_URL, GOLD_URL } from './routes';
-import { connectedHost } from './test_pipe';
-import { wireMap } from './wire_value';
+import { connectedHost, problemTexts, readFrame } from './test_pipe';
+import { parseWire, wireMap } from './wire_value';
 
 const gold = wireMap([['isShowEntity', true]]);
 
@@ -121,7 +121,7 @@ describe('session', () => {
     expect(() => host.backKey()).toThrow(/hello/);
     host.connect((text) => sent.push(text), { nimbo: 'hello', version: 2 });
     expect(host.connected).toBe(false);
-    expect(host.timeline[0]!.errors[0]).toMatch(/version 2/);
+    expect(problemTexts(host.timeline)[0]).toMatch(/version 2/);
     expect(sent).toEqual([]);
   });
 
@@ -151,7 +151,7 @@ describe('session', () => {
     expect(calls.map((entry) => entry.state)).toEqual(['answered', 'pending', 'answered']);
     expect(calls[2]!.reply!.at).toBeGreaterThan(calls[2]!.at);
     expect(pipe.host.pendingCalls.map((entry) => entry.method)).toEqual(['willShowPageContainer']);
-    expect(pipe.host.timeline.flatMap((entry) => entry.errors)).toEqual([]);
+    expect(problemTexts(pipe.host.timeline)).toEqual([]);
   });
 
   it('abandons the calls of a reloaded module, so their ids do not match in the new session', () => {
@@ -161,16 +161,68 @@ describe('session', () => {
     pipe.host.connect((text) => pipe.seen.push({ text } as never));
 
     expect(pipe.host.session).toBe(2);
-    expect(pipe.host.stack).toEqual([]);
     expect(pipe.host.pendingCalls).toEqual([]);
     const firstSession = pipe.host.timeline.filter((entry) => entry.session === 1 && entry.kind === 'call');
     expect(firstSession.map((entry) => entry.state)).toEqual(['abandoned', 'abandoned', 'abandoned']);
 
     pipe.host.receive(`{"channel":"nimbo","kind":"reply","id":${init!.id},"result":null}`);
-    expect(pipe.host.timeline.at(-1)!.errors).toEqual([
+    expect(problemTexts([pipe.host.timeline.at(-1)!], 'module')).toEqual([
       `a reply to id ${init!.id}, which no call of this session awaits`,
     ]);
     expect(firstSession[0]!.seq).toBe(pipe.host.timeline.find((entry) => entry.id === init!.id)!.seq);
+  });
+});
+
+describe('reload recovery', () => {
+  // After a reload the module holds only "default"; the host keeps its native stack and tells the new session
+  // which container is on screen: an Android module asks, an iOS host shows the top again.
+  it.each([
+    ['android', ['native-1', 'native-2'], []],
+    ['ios', ['native-1', 'native-2'], ['willShowPageContainer native-2', 'didShowPageContainer native-2']],
+    ['android', [], []],
+    ['ios', [], []],
+  ] as const)('on %s with native stack %j re-sends %j', (platform, stack, resent) => {
+    const pipe = connectedHost({ platform });
+    for (const _ of stack) pipe.host.openPage(DEMO_URL, wireMap());
+    pipe.take();
+    pipe.host.connect((text) => pipe.seen.push(readFrame(text)));
+
+    expect(pipe.host.session).toBe(2);
+    expect(pipe.host.stack.map((container) => container.id)).toEqual(stack);
+    expect(pipe.lifecycle(pipe.take())).toEqual(resent);
+    if (platform === 'android') {
+      const reply = JSON.parse(pipe.call('pageOnStart', 'null').text) as { result: unknown };
+      expect(reply.result).toEqual(
+        stack.length === 0 ? null : { name: DEMO_URL, params: {}, uniqueId: 'native-2' },
+      );
+    }
+    expect(problemTexts(pipe.host.timeline)).toEqual([]);
+  });
+
+  it('keeps the Android start page to the first session: a reload does not put it on the stack again', () => {
+    const pipe = connectedHost({ platform: 'android', startPage: { url: GOLD_URL, params: gold } });
+    pipe.host.openPage(DEMO_URL, wireMap());
+    pipe.host.connect(() => {});
+    pipe.host.connect(() => {});
+    expect(pipe.host.session).toBe(3);
+    expect(pipe.host.stack.map((container) => container.id)).toEqual(['native-1', 'native-2']);
+  });
+
+  it('judges the new session on its own: reports of the old one neither count nor clash', () => {
+    const pipe = connectedHost({ platform: 'ios' });
+    pipe.host.openPage(DEMO_URL, wireMap());
+    pipe.answerAll();
+    pipe.call('onShownContainerChanged', '{"newName":"native-1","oldName":null}');
+    pipe.call('onBackStateChanged', '{"uniqueId":"native-1","handlesBack":true}');
+    pipe.host.connect((text) => pipe.seen.push(readFrame(text)));
+    expect(pipe.host.agreement()).toMatchObject({ expected: 'native-1', reported: null, agrees: false });
+    expect(pipe.host.reportsFor('native-1').handlesBack).toBeNull();
+
+    pipe.answerAll();
+    pipe.call('onShownContainerChanged', '{"newName":"native-1","oldName":null}');
+    pipe.call('onBackStateChanged', '{"uniqueId":"native-1","handlesBack":true}');
+    expect(pipe.host.agreement()).toMatchObject({ reported: 'native-1', agrees: true, settled: true });
+    expect(problemTexts(pipe.host.timeline)).toEqual([]);
   });
 });
 
@@ -198,7 +250,7 @@ describe('pageOnStart', () => {
     const pipe = connectedHost(options);
     const reply = pipe.call('pageOnStart', 'null');
     check({ result: JSON.parse(reply.text) as unknown });
-    const flagged = pipe.host.timeline.find((entry) => entry.method === 'pageOnStart')!.errors;
+    const flagged = problemTexts([pipe.host.timeline.find((entry) => entry.method === 'pageOnStart')!]);
     expect(flagged.length > 0).toBe(options.platform === 'ios');
   });
 
@@ -436,7 +488,7 @@ describe('what the module sends is checked', () => {
     [
       'a reply with a value',
       ['{"channel":"nimbo","kind":"reply","id":100,"result":true}'],
-      /answered with true; null expected/,
+      /answered with true; null is due/,
       null,
     ],
   ];
@@ -448,8 +500,13 @@ describe('what the module sends is checked', () => {
     pipe.take();
     const before = pipe.host.timeline.length;
     for (const frame of frames) pipe.host.receive(frame);
-    const errors = pipe.host.timeline.slice(before).flatMap((entry) => entry.errors);
-    const fromCall = pipe.host.timeline.find((entry) => entry.id === 100)!.errors;
+    const changed = [
+      ...pipe.host.timeline.slice(before),
+      pipe.host.timeline.find((entry) => entry.id === 100)!,
+    ];
+    expect(problemTexts(changed, 'host')).toEqual([]);
+    const errors = problemTexts(pipe.host.timeline.slice(before));
+    const fromCall = problemTexts([pipe.host.timeline.find((entry) => entry.id === 100)!]);
     if (error === null) expect([...errors, ...fromCall]).toEqual([]);
     else expect([...errors, ...fromCall].join('\n')).toMatch(error);
     const replies = pipe.take().filter((frame) => frame.kind === 'reply');
@@ -499,5 +556,296 @@ describe('agreement of native stack and shown container', () => {
     pipe.answerAll();
     expect(pipe.host.agreement()).toMatchObject({ expected: 'default', reported: 'native-1', agrees: false });
     expect(pipe.host.shownReports.map((shown) => shown.newName)).toEqual(['default', 'native-1']);
+  });
+});
+
+describe('who broke the protocol', () => {
+  // Each case: what the host sends (a call made with callRaw, or a raw text), how the module answers it, the
+  // problems put on the host and on the module, and whether the call still waits.
+  type Send = { call: [string, string] } | { raw: string };
+  const cases: readonly [string, Send, string | null, RegExp[], RegExp[], 'answered' | 'pending' | null][] = [
+    [
+      'a call on another channel, answered "notImplemented" there, as it must be',
+      { raw: '{"channel":"elsewhere","kind":"call","id":9,"method":"didShowPageContainer","args":null}' },
+      '{"channel":"elsewhere","kind":"reply","id":9,"notImplemented":true}',
+      [/a call on channel "elsewhere"/],
+      [],
+      'answered',
+    ],
+    [
+      'parameters that are no map, refused with a TypeError',
+      { call: ['didShowPageContainer', `{"pageName":"${GOLD_URL}","params":[1],"uniqueId":"x"}`] },
+      '{"channel":"nimbo","kind":"reply","id":100,"error":{"code":"TypeError","message":"m","details":null}}',
+      [/"params" must be a map, got a list/],
+      [],
+      'answered',
+    ],
+    [
+      'parameters that are no map, accepted',
+      { call: ['didShowPageContainer', `{"pageName":"${GOLD_URL}","params":[1],"uniqueId":"x"}`] },
+      '{"channel":"nimbo","kind":"reply","id":100,"result":null}',
+      [/"params" must be a map/],
+      [/accepted a call it must refuse with TypeError/],
+      'answered',
+    ],
+    [
+      'a well-formed call, refused',
+      { call: ['didShowPageContainer', `{"pageName":"${GOLD_URL}","params":{},"uniqueId":"x"}`] },
+      '{"channel":"nimbo","kind":"reply","id":100,"error":{"code":"RangeError","message":"m","details":null}}',
+      [],
+      [/refused a call it must accept \(RangeError\)/],
+      'answered',
+    ],
+    [
+      'a well-formed call, answered "notImplemented"',
+      { call: ['__event__', '{"name":"lifecycle","arguments":{"type":"foreground"}}'] },
+      '{"channel":"nimbo","kind":"reply","id":100,"notImplemented":true}',
+      [],
+      [/answered "notImplemented"/],
+      'answered',
+    ],
+    [
+      'the dealloc of "default", refused with a RangeError',
+      { call: ['willDeallocPageContainer', '{"pageName":null,"params":null,"uniqueId":"default"}'] },
+      '{"channel":"nimbo","kind":"reply","id":100,"error":{"code":"RangeError","message":"m","details":null}}',
+      [/"pageName" is null/, /"default" is the module's own container/],
+      [],
+      'answered',
+    ],
+    [
+      'a back key without an id, refused with a MalformedFrame instead of a TypeError',
+      { call: ['__event__', '{"name":"lifecycle","arguments":{"type":"backPressedCallback"}}'] },
+      '{"channel":"nimbo","kind":"reply","id":100,"error":{"code":"MalformedFrame","message":"m","details":null}}',
+      [/backPressedCallback: "uniqueId" must be a text/],
+      [/refused with MalformedFrame; TypeError is due/],
+      'answered',
+    ],
+    [
+      'an event the protocol does not have, answered null',
+      { call: ['__event__', '{"name":"weather","arguments":null}'] },
+      '{"channel":"nimbo","kind":"reply","id":100,"result":null}',
+      [/event a text \("weather"\) is no event of the protocol/],
+      [],
+      'answered',
+    ],
+    [
+      'a frame without "args", answered as malformed',
+      { raw: '{"channel":"nimbo","kind":"call","id":9,"method":"x"}' },
+      '{"channel":"nimbo","kind":"reply","id":9,"error":{"code":"MalformedFrame","message":"m","details":null}}',
+      [/"args" is missing/],
+      [],
+      'answered',
+    ],
+    [
+      'a text that is not JSON, which nobody can answer',
+      { raw: '{"channel":' },
+      null,
+      [/not JSON/],
+      [],
+      null,
+    ],
+    [
+      'a call that gets no reply yet',
+      { call: ['__event__', '{"name":"lifecycle","arguments":{"type":"scheduleFrame"}}'] },
+      null,
+      [],
+      [],
+      'pending',
+    ],
+  ];
+
+  it.each(cases)('%s', (_name, send, reply, hostProblems, moduleProblems, state) => {
+    const pipe = connectedHost();
+    if ('call' in send) pipe.host.callRaw(send.call[0], parseWire(send.call[1]));
+    else pipe.host.sendRaw(send.raw);
+    if (reply !== null) pipe.host.receive(reply);
+    const sent = pipe.host.timeline.find((entry) => entry.direction === 'toModule')!;
+    const host = problemTexts(pipe.host.timeline, 'host');
+    const module = problemTexts(pipe.host.timeline, 'module');
+    expect(host).toHaveLength(hostProblems.length);
+    hostProblems.forEach((pattern, index) => expect(host[index]).toMatch(pattern));
+    expect(module).toHaveLength(moduleProblems.length);
+    moduleProblems.forEach((pattern, index) => expect(module[index]).toMatch(pattern));
+    expect(sent.state).toBe(state);
+    expect(pipe.host.pendingCalls.length).toBe(state === 'pending' ? 1 : 0);
+  });
+
+  it('lays a hand-typed reply on the module call it answers, and flags one that answers nothing', () => {
+    const pipe = connectedHost();
+    pipe.host.sendRaw('{"channel":"nimbo","kind":"reply","id":77,"result":null}');
+    expect(problemTexts(pipe.host.timeline, 'host')).toEqual([
+      'a reply to id 77, which no call of the module awaits',
+    ]);
+  });
+});
+
+describe('the optional calls of the module', () => {
+  it('answers both with null and keeps the latest of each per container, for this session', () => {
+    const pipe = connectedHost();
+    pipe.host.openPage(GOLD_URL, wireMap([['isShowEntity', 'yes']]));
+    pipe.answerAll();
+    const pageError =
+      '{"uniqueId":"native-1","pageName":"u","code":"TypeError","message":"\\"isShowEntity\\" must be a boolean"}';
+    expect(pipe.call('onPageError', pageError).result).toBeNull();
+    expect(pipe.call('onBackStateChanged', '{"uniqueId":"native-1","handlesBack":false}').result).toBeNull();
+    expect(pipe.call('onBackStateChanged', '{"uniqueId":"native-1","handlesBack":true}').result).toBeNull();
+    expect(pipe.host.reportsFor('native-1')).toMatchObject({
+      handlesBack: true,
+      lastPageError: { uniqueId: 'native-1', pageName: 'u', code: 'TypeError' },
+    });
+    expect(pipe.host.reportsFor('native-2')).toEqual({ handlesBack: null, lastPageError: null });
+    expect(problemTexts(pipe.host.timeline)).toEqual([]);
+  });
+
+  it.each([
+    [
+      'onPageError',
+      '{"pageName":"u","uniqueId":"native-1","code":"Error","message":"m"}',
+      /keys must be "uniqueId", "pageName", "code", "message" in this order/,
+      /"result":null/,
+    ],
+    [
+      'onPageError',
+      '{"uniqueId":"native-1","pageName":"u","code":"Error","message":"boom\\n    at build (main.js:1:2)"}',
+      /"message" carries a stack trace/,
+      /"result":null/,
+    ],
+    [
+      'onPageError',
+      '{"uniqueId":"native-1","pageName":"u","code":7,"message":"m"}',
+      /"code" must be a text/,
+      /"code":"TypeError"/,
+    ],
+    [
+      'onPageError',
+      '{"uniqueId":"native-9","pageName":"u","code":"Error","message":"m"}',
+      /"uniqueId" "native-9" is no known container id/,
+      /"result":null/,
+    ],
+    [
+      'onBackStateChanged',
+      '{"handlesBack":true,"uniqueId":"native-1"}',
+      /keys must be "uniqueId", "handlesBack" in this order/,
+      /"result":null/,
+    ],
+    [
+      'onBackStateChanged',
+      '{"uniqueId":"native-1","handlesBack":"yes"}',
+      /"handlesBack" must be a boolean/,
+      /"code":"TypeError"/,
+    ],
+  ])('flags %s %s', (method, args, problem, reply) => {
+    const pipe = connectedHost();
+    pipe.host.openPage(GOLD_URL, gold);
+    pipe.answerAll();
+    expect(pipe.call(method, args).text).toMatch(reply);
+    expect(problemTexts(pipe.host.timeline, 'module').join('\n')).toMatch(problem);
+    expect(problemTexts(pipe.host.timeline, 'host')).toEqual([]);
+  });
+
+  it('flags a back state sent again without a change, but not the first one of a container made anew', () => {
+    const pipe = connectedHost();
+    pipe.host.openPage(DEMO_URL, wireMap());
+    pipe.answerAll();
+    const report = '{"uniqueId":"native-1","handlesBack":false}';
+    pipe.call('onBackStateChanged', report);
+    pipe.call('onBackStateChanged', report);
+    expect(problemTexts(pipe.host.timeline, 'module')).toEqual([
+      '"handlesBack" of "native-1" is false already; it is reported only when it changes',
+    ]);
+    pipe.host.callRaw(
+      'willDeallocPageContainer',
+      parseWire(`{"pageName":"${DEMO_URL}","params":{},"uniqueId":"native-1"}`),
+    );
+    pipe.host.callRaw(
+      'didShowPageContainer',
+      parseWire(`{"pageName":"${DEMO_URL}","params":{},"uniqueId":"native-1"}`),
+    );
+    pipe.answerAll();
+    pipe.call('onBackStateChanged', report);
+    expect(problemTexts(pipe.host.timeline, 'module')).toHaveLength(1);
+  });
+});
+
+describe('a host that plays a trace', () => {
+  it('answers nothing itself, lays recorded replies on the module calls they answer, and checks them', () => {
+    const sent: string[] = [];
+    const host = new NativeHost({ platform: 'android', passive: true, now: () => 0 });
+    host.connect((text) => sent.push(text));
+    expect(() => host.openPage(DEMO_URL, wireMap())).toThrow(/trace plays the host/);
+
+    host.receive('{"channel":"nimbo","kind":"call","id":40,"method":"pageOnStart","args":null}');
+    host.receive(
+      '{"channel":"nimbo","kind":"call","id":41,"method":"closePage","args":{"uniqueId":"native-1","exts":{"params":null,"animated":true}}}',
+    );
+    expect(sent).toEqual([]);
+    expect(host.pendingCalls.map((entry) => entry.method)).toEqual(['pageOnStart', 'closePage']);
+
+    host.sendRecorded('{"channel":"nimbo","kind":"reply","id":40,"result":null}');
+    host.sendRecorded('{"channel":"nimbo","kind":"reply","id":41,"result":"yes"}');
+    host.sendRecorded(
+      '{"channel":"nimbo","kind":"call","id":5,"method":"didShowPageContainer","args":{"pageName":"u","params":{},"uniqueId":"native-1"}}',
+    );
+    expect(sent).toHaveLength(3);
+    expect(host.pendingCalls.map((entry) => entry.method)).toEqual(['didShowPageContainer']);
+    const close = host.timeline.find((entry) => entry.method === 'closePage')!;
+    expect(close.state).toBe('answered');
+    expect(problemTexts([close], 'host')).toEqual([
+      'the reply to "closePage" must be a boolean, got a text ("yes")',
+    ]);
+    expect(host.timeline.filter((entry) => entry.replayed)).toHaveLength(3);
+  });
+});
+
+describe('the wire record', () => {
+  it('keeps every text in both directions in order, through a cleared timeline and a reload', () => {
+    const pipe = connectedHost({ platform: 'ios' });
+    pipe.host.openPage(DEMO_URL, wireMap());
+    const [init] = pipe.take();
+    pipe.host.receive(`{"channel":"nimbo","kind":"reply","id":${init!.id},"result":null}`);
+    pipe.host.clearTimeline();
+    pipe.host.connect(() => {});
+    const texts = pipe.host.wire.map(
+      (text) =>
+        `${text.direction} ${/"kind":"(\w+)","id":(\d+)/.exec(text.text)?.slice(1).join(' ') ?? text.text}`,
+    );
+    expect(texts).toEqual([
+      'toHost {"nimbo":"hello","version":1}',
+      'toModule call 100',
+      'toModule call 101',
+      'toModule call 102',
+      'toHost reply 100',
+      'toHost {"nimbo":"hello","version":1}',
+      'toModule call 103',
+      'toModule call 104',
+    ]);
+    expect(pipe.host.wire.map((text) => text.at)).toEqual(
+      [...pipe.host.wire.map((text) => text.at)].sort((a, b) => a - b),
+    );
+  });
+
+  it('keeps the calls still waiting when the timeline is cleared, so their replies still match', () => {
+    const pipe = connectedHost();
+    pipe.host.openPage(DEMO_URL, wireMap());
+    const frames = pipe.take();
+    pipe.host.clearTimeline();
+    expect(pipe.host.timeline.map((entry) => entry.method)).toEqual([
+      'didInitPageContainer',
+      'willShowPageContainer',
+      'didShowPageContainer',
+    ]);
+    for (const frame of frames)
+      pipe.host.receive(`{"channel":"nimbo","kind":"reply","id":${frame.id},"result":null}`);
+    expect(pipe.host.pendingCalls).toEqual([]);
+    expect(problemTexts(pipe.host.timeline)).toEqual([]);
+  });
+});
+
+describe('the Android start page', () => {
+  it('is a container the module may name, though it never heard a lifecycle call for it', () => {
+    const pipe = connectedHost({ startPage: { url: DEMO_URL, params: wireMap() } });
+    pipe.call('pageOnStart', 'null');
+    pipe.call('onShownContainerChanged', '{"newName":"native-1","oldName":null}');
+    expect(problemTexts(pipe.host.timeline)).toEqual([]);
   });
 });

@@ -1,4 +1,5 @@
 import { NativeHost, type NativeHostOptions } from './native_host';
+import type { Culprit, TimelineEntry } from './timeline';
 import { encodeWire, isWireMap, parseWire, type WireValue } from './wire_value';
 
 /** What the module side of a test sees: every text the host sent, decoded loosely for assertions. */
@@ -51,8 +52,14 @@ export function connectedHost(options: Partial<NativeHostOptions> = {}) {
 }
 
 export function readFrame(text: string): SeenFrame {
-  const value = parseWire(text);
-  if (!isWireMap(value)) throw new Error(`not a frame: ${text}`);
+  let value: WireValue;
+  try {
+    value = parseWire(text);
+  } catch {
+    value = null;
+  }
+  // A text the host sent by hand may be no frame at all; the fake module just sees it.
+  if (!isWireMap(value)) value = new Map();
   const get = (key: string) => value.get(key);
   return {
     text,
@@ -78,4 +85,11 @@ function describeCall(frame: SeenFrame): string {
   }
   const id = args.get('uniqueId');
   return `${String(frame.method)} ${typeof id === 'string' ? id : encodeWire(id ?? null)}`;
+}
+
+/** The problems of timeline entries as texts, optionally only those of one side. */
+export function problemTexts(entries: readonly TimelineEntry[], by?: Culprit): string[] {
+  return entries.flatMap((entry) =>
+    entry.problems.filter((problem) => by === undefined || problem.by === by).map((problem) => problem.text),
+  );
 }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { NativeHost } from '../host/native_host';
+import type { Culprit } from '../host/timeline';
 import { GOLD_URL } from '../host/routes';
 import { wireMap } from '../host/wire_value';
 import { mountModuleFrame, moduleUrl, type ModuleFrame } from './module_frame_link';
@@ -30,9 +31,9 @@ function mount(host: NativeHost, version = 1): ModuleFrame {
     connect: host.connect.bind(host),
     receive: host.receive.bind(host),
     disconnect: host.disconnect.bind(host),
-    reportTransportProblem: (problem: string) => {
+    reportTransportProblem: (problem: string, by?: Culprit) => {
       problems.push(problem);
-      host.reportTransportProblem(problem);
+      host.reportTransportProblem(problem, by);
     },
   };
   mounted = mountModuleFrame(document.body, src, sink, 'module');
@@ -55,7 +56,7 @@ describe('the module frame link', () => {
     host.openPage(GOLD_URL, wireMap());
     await expect.poll(() => host.pendingCalls.length).toBe(0);
     expect(host.timeline.filter((entry) => entry.state === 'answered')).toHaveLength(4);
-    expect(host.timeline.flatMap((entry) => entry.errors)).toEqual([]);
+    expect(host.timeline.flatMap((entry) => entry.problems)).toEqual([]);
   });
 
   it('ignores a hello from any window but the frame', async () => {
@@ -64,6 +65,7 @@ describe('the module frame link', () => {
     await expect.poll(() => host.connected).toBe(true);
     window.postMessage({ nimbo: 'hello', version: 1 }, window.location.origin);
     await expect.poll(() => problems).toEqual([expect.stringMatching(/ignored a hello/)]);
+    expect(host.timeline.at(-1)!.problems).toEqual([{ by: 'elsewhere', text: problems[0] }]);
     expect(host.session).toBe(1);
   });
 
@@ -71,7 +73,7 @@ describe('the module frame link', () => {
     const host = new NativeHost({ platform: 'android' });
     mount(host, 2);
     await expect
-      .poll(() => host.timeline.at(0)?.errors)
+      .poll(() => host.timeline.at(0)?.problems.map((problem) => problem.text))
       .toEqual([expect.stringMatching(/hello refused: protocol version 2/)]);
     // Were a port handed over, the stand-in's report would land in the timeline well within this pause.
     await new Promise((done) => setTimeout(done, 300));
@@ -91,8 +93,9 @@ describe('the module frame link', () => {
     await expect.poll(() => host.session).toBe(2);
     expect(host.pendingCalls).toEqual([]);
     expect(host.timeline.find((entry) => entry.method === '__event__')!.state).toBe('abandoned');
-    expect(host.stack).toEqual([]);
-    await expect.poll(() => host.agreement()).toMatchObject({ expected: 'default', reported: 'default' });
+    // The native stack stays; the stand-in, which never asks "pageOnStart", only reports its own "default".
+    expect(host.stack.map((container) => container.id)).toEqual(['native-1']);
+    await expect.poll(() => host.agreement()).toMatchObject({ expected: 'native-1', reported: 'default' });
   });
 
   it('ends the session when the frame is removed', async () => {

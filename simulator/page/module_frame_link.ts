@@ -1,4 +1,5 @@
 import { CONNECT, helloVersion } from '../host/hello';
+import type { Culprit } from '../host/timeline';
 
 /** The side of the host that a link feeds. */
 export interface HostSink {
@@ -6,7 +7,8 @@ export interface HostSink {
   connect(send: (text: string) => void, hello: unknown): boolean;
   receive(text: string): void;
   disconnect(reason: string): void;
-  reportTransportProblem(problem: string): void;
+  /** Something went wrong below the frames; `by` is who caused it (the module by default). */
+  reportTransportProblem(problem: string, by?: Culprit): void;
 }
 
 export interface ModuleFrame {
@@ -35,6 +37,7 @@ export function mountModuleFrame(
     if (event.source !== iframe.contentWindow || event.origin !== ownOrigin) {
       host.reportTransportProblem(
         `ignored a hello from ${event.origin || 'an unknown origin'}: not the module's frame`,
+        'elsewhere',
       );
       return;
     }

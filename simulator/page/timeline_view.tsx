@@ -1,26 +1,54 @@
-import { memo, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useId, useLayoutEffect, useRef, useState } from 'react';
 import type { NativeHost } from '../host/native_host';
-import type { TimelineEntry } from '../host/timeline';
+import type { Culprit, TimelineEntry } from '../host/timeline';
 import { encodeWire, parseWire } from '../host/wire_value';
-import { eventType, formatDuration, formatOffset, formatWire } from './format';
+import { formatDuration, formatOffset, formatWire } from './format';
+import {
+  containerText,
+  entryContainer,
+  entryMethod,
+  entrySummary,
+  type EntryLookup,
+} from './timeline_columns';
+import {
+  countRows,
+  filterChoices,
+  filterTimeline,
+  isFiltered,
+  NO_FILTER,
+  type TimelineFilter,
+} from './timeline_filter';
 
 interface TimelineViewProps {
   readonly host: NativeHost;
   readonly version: number;
 }
 
+const CULPRIT_LABEL: Record<Culprit, string> = {
+  host: 'host broke the protocol',
+  module: 'module broke the protocol',
+  elsewhere: 'from outside the conversation',
+};
+
 /** Every frame in both directions, newest at the bottom, with each call's reply on its row. */
 export function TimelineView({ host }: TimelineViewProps) {
-  const [showReplies, setShowReplies] = useState(false);
+  const [filter, setFilter] = useState<TimelineFilter>(NO_FILTER);
   const list = useRef<HTMLOListElement>(null);
   const stickToBottom = useRef(true);
+  const ids = useId();
   const entries = host.timeline;
-  const visible = entries.filter((entry) => showReplies || entry.kind !== 'reply' || entry.answers === null);
+  const bySeq = new Map(entries.map((entry) => [entry.seq, entry]));
+  const lookup: EntryLookup = (seq) => bySeq.get(seq);
+  const shown = filterTimeline(entries, filter, lookup);
+  const unfiltered = isFiltered(filter)
+    ? filterTimeline(entries, { ...NO_FILTER, replyRows: filter.replyRows }, lookup)
+    : shown;
+  const counts = countRows(shown);
+  const choices = filterChoices(entries, lookup);
   const sessionStart = new Map<number, number>();
   for (const entry of entries)
     if (!sessionStart.has(entry.session)) sessionStart.set(entry.session, entry.at);
-  const errorCount = entries.filter((entry) => hasError(entry)).length;
-  const pendingCount = host.pendingCalls.length;
+  const change = (patch: Partial<TimelineFilter>) => setFilter((current) => ({ ...current, ...patch }));
 
   useLayoutEffect(() => {
     const element = list.current;
@@ -28,38 +56,119 @@ export function TimelineView({ host }: TimelineViewProps) {
   });
 
   return (
-    <section className="panel timeline-panel" aria-labelledby="timeline-title">
+    <section className="panel timeline-panel" aria-labelledby={`${ids}-title`}>
       <div className="timeline-head">
-        <h2 id="timeline-title">Timeline</h2>
+        <h2 id={`${ids}-title`}>Timeline</h2>
         <span className="counter" data-testid="timeline-count">
-          {entries.length} entries
+          {counts.rows} {counts.rows === 1 ? 'row' : 'rows'}
+          {isFiltered(filter) && ` of ${unfiltered.length}`}
         </span>
-        <span className={errorCount > 0 ? 'counter counter-error' : 'counter'} data-testid="timeline-errors">
-          {errorCount} errors
+        <span
+          className={counts.problems.host > 0 ? 'counter counter-host' : 'counter'}
+          data-testid="timeline-host-problems"
+          title="Rows where the host broke the protocol"
+        >
+          {counts.problems.host} host
         </span>
-        <span className={pendingCount > 0 ? 'counter counter-pending' : 'counter'}>
-          {pendingCount} pending
+        <span
+          className={counts.problems.module > 0 ? 'counter counter-error' : 'counter'}
+          data-testid="timeline-module-problems"
+          title="Rows where the module broke the protocol"
+        >
+          {counts.problems.module} module
+        </span>
+        <span
+          className={counts.pending > 0 ? 'counter counter-pending' : 'counter'}
+          data-testid="timeline-pending"
+        >
+          {counts.pending} pending
         </span>
         <span className="spacer" />
-        <label className="toggle">
-          <input
-            type="checkbox"
-            checked={showReplies}
-            onChange={(event) => setShowReplies(event.target.checked)}
-          />
-          reply rows
-        </label>
         <button type="button" className="button button-small" onClick={() => host.clearTimeline()}>
           Clear
         </button>
       </div>
-      <div className="timeline-legend" aria-hidden="true">
-        <span>
-          <span className="dir dir-toModule">▶</span> host to module
-        </span>
-        <span>
-          <span className="dir dir-toHost">◀</span> module to host
-        </span>
+      <div className="timeline-filters" role="group" aria-label="Filters">
+        <input
+          type="search"
+          className="filter-search"
+          placeholder="Search frames"
+          aria-label="Search frames"
+          value={filter.search}
+          onChange={(event) => change({ search: event.target.value })}
+          data-testid="filter-search"
+        />
+        <select
+          aria-label="Direction"
+          value={filter.direction}
+          onChange={(event) => change({ direction: event.target.value as TimelineFilter['direction'] })}
+          data-testid="filter-direction"
+        >
+          <option value="all">both directions</option>
+          <option value="toModule">▶ host to module</option>
+          <option value="toHost">◀ module to host</option>
+          <option value="note">• notes</option>
+        </select>
+        <select
+          aria-label="Container"
+          value={filter.container ?? ''}
+          onChange={(event) => change({ container: event.target.value === '' ? null : event.target.value })}
+          data-testid="filter-container"
+        >
+          <option value="">every container</option>
+          {choices.containers.map((choice) => (
+            <option key={choice.key} value={choice.key}>
+              {choice.label}
+            </option>
+          ))}
+        </select>
+        <select
+          aria-label="Method"
+          value={filter.method ?? ''}
+          onChange={(event) => change({ method: event.target.value === '' ? null : event.target.value })}
+          data-testid="filter-method"
+        >
+          <option value="">every method</option>
+          {choices.methods.map((method) => (
+            <option key={method} value={method}>
+              {method}
+            </option>
+          ))}
+        </select>
+        <label className="toggle">
+          <input
+            type="checkbox"
+            checked={filter.problemsOnly}
+            onChange={(event) => change({ problemsOnly: event.target.checked })}
+            data-testid="filter-problems"
+          />
+          problems only
+        </label>
+        <label className="toggle">
+          <input
+            type="checkbox"
+            checked={filter.replyRows}
+            onChange={(event) => change({ replyRows: event.target.checked })}
+          />
+          reply rows
+        </label>
+        {isFiltered(filter) && (
+          <button
+            type="button"
+            className="chip-button"
+            onClick={() => setFilter({ ...NO_FILTER, replyRows: filter.replyRows })}
+          >
+            Show all
+          </button>
+        )}
+      </div>
+      <div className="timeline-columns" aria-hidden="true">
+        <span>time</span>
+        <span />
+        <span>method</span>
+        <span>uniqueId</span>
+        <span>summary</span>
+        <span>reply</span>
       </div>
       <ol
         className="timeline"
@@ -71,29 +180,52 @@ export function TimelineView({ host }: TimelineViewProps) {
           stickToBottom.current = element.scrollHeight - element.scrollTop - element.clientHeight < 24;
         }}
       >
-        {visible.map((entry) => (
-          <TimelineRow key={entry.seq} entry={entry} origin={sessionStart.get(entry.session) ?? 0} />
+        {shown.map((entry) => (
+          <TimelineRow
+            key={entry.seq}
+            entry={entry}
+            origin={sessionStart.get(entry.session) ?? 0}
+            method={entryMethod(entry, lookup)}
+            container={containerText(entryContainer(entry, lookup))}
+            summary={entrySummary(entry, lookup)}
+          />
         ))}
-        {visible.length === 0 && <li className="timeline-empty">Waiting for the module to say hello…</li>}
+        {entries.length === 0 && <li className="timeline-empty">Waiting for the module to say hello…</li>}
+        {entries.length > 0 && shown.length === 0 && (
+          <li className="timeline-empty">No row matches the filters.</li>
+        )}
       </ol>
+      <div className="timeline-legend" aria-hidden="true">
+        <span>
+          <span className="dir dir-toModule">▶</span> host to module
+        </span>
+        <span>
+          <span className="dir dir-toHost">◀</span> module to host
+        </span>
+        <span>
+          <span className="legend-swatch legend-host" /> host broke the protocol
+        </span>
+        <span>
+          <span className="legend-swatch legend-module" /> module broke the protocol
+        </span>
+      </div>
     </section>
   );
 }
 
-function hasError(entry: TimelineEntry): boolean {
-  return (
-    entry.errors.length > 0 ||
-    entry.reply?.outcome.type === 'error' ||
-    entry.reply?.outcome.type === 'notImplemented'
-  );
+interface RowProps {
+  readonly entry: TimelineEntry;
+  readonly origin: number;
+  readonly method: string;
+  readonly container: string;
+  readonly summary: string;
 }
 
-const TimelineRow = memo(function TimelineRow({ entry, origin }: { entry: TimelineEntry; origin: number }) {
+const TimelineRow = memo(function TimelineRow({ entry, origin, method, container, summary }: RowProps) {
   const [open, setOpen] = useState(false);
-  const event = eventType(entry);
-  const outcome = entry.reply?.outcome.type ?? null;
+  const culprits = [...new Set(entry.problems.map((problem) => problem.by))];
   const classes = ['entry', `entry-${entry.kind}`, `entry-${entry.direction}`];
-  if (hasError(entry)) classes.push('entry-error');
+  for (const culprit of culprits) classes.push(`entry-problem-${culprit}`);
   if (entry.state === 'pending') classes.push('entry-pending');
 
   return (
@@ -103,55 +235,102 @@ const TimelineRow = memo(function TimelineRow({ entry, origin }: { entry: Timeli
       data-kind={entry.kind}
       data-direction={entry.direction}
       data-method={entry.method ?? undefined}
-      data-event={event ?? undefined}
+      data-event={method.startsWith('lifecycle · ') ? method.slice('lifecycle · '.length) : undefined}
+      data-container={container || undefined}
       data-state={entry.state ?? undefined}
-      data-outcome={outcome ?? undefined}
-      data-error={hasError(entry) ? 'true' : undefined}
+      data-outcome={entry.reply?.outcome.type ?? undefined}
       data-raw={entry.raw ? 'true' : undefined}
-      data-problems={entry.errors.length > 0 ? entry.errors.length : undefined}
+      data-replayed={entry.replayed ? 'true' : undefined}
+      data-problems={entry.problems.length > 0 ? entry.problems.length : undefined}
+      data-culprits={culprits.length > 0 ? culprits.join(' ') : undefined}
     >
       <button type="button" className="entry-line" aria-expanded={open} onClick={() => setOpen(!open)}>
         <span className="entry-time">{formatOffset(entry.at - origin)}</span>
         <span className={`dir dir-${entry.direction}`} aria-label={directionLabel(entry)}>
           {entry.direction === 'toModule' ? '▶' : entry.direction === 'toHost' ? '◀' : '•'}
         </span>
-        <span className="entry-method">{label(entry, event)}</span>
-        <span className="entry-preview">{preview(entry)}</span>
+        <span className="entry-method">{method}</span>
+        <span className="entry-container" data-testid="entry-container">
+          {container}
+        </span>
+        <span className="entry-summary" title={summary}>
+          {summary}
+        </span>
         <ReplyChip entry={entry} />
       </button>
-      {entry.errors.length > 0 && (
-        <ul className="entry-errors">
-          {entry.errors.map((error, index) => (
-            <li key={index}>{error}</li>
+      {entry.problems.length > 0 && (
+        <ul className="entry-problems">
+          {entry.problems.map((problem, index) => (
+            <li key={index} className={`problem problem-${problem.by}`} data-by={problem.by}>
+              <span className="problem-by">{CULPRIT_LABEL[problem.by]}:</span> {problem.text}
+            </li>
           ))}
         </ul>
       )}
-      {open && (
-        <div className="entry-details">
-          <p className="detail-label">
-            {entry.kind === 'note'
-              ? 'Note'
-              : `Frame${entry.id !== null ? ` #${entry.id}` : ''}, session ${entry.session}`}
-          </p>
-          <pre>{pretty(entry.text)}</pre>
-          {entry.reply && (
-            <>
-              <p className="detail-label">Reply after {formatDuration(entry.reply.at - entry.at)}</p>
-              <pre>{pretty(entry.reply.text)}</pre>
-            </>
-          )}
-        </div>
-      )}
+      {open && <EntryDetails entry={entry} />}
     </li>
   );
 });
+
+function EntryDetails({ entry }: { entry: TimelineEntry }) {
+  return (
+    <div className="entry-details">
+      <p className="detail-label">
+        {entry.kind === 'note'
+          ? 'Note'
+          : `Frame${entry.id !== null ? ` #${entry.id}` : ''}, session ${entry.session}`}
+        {entry.kind !== 'note' && <CopyButton text={entry.text} label="Copy frame" />}
+      </p>
+      <pre>{pretty(entry.text)}</pre>
+      {entry.reply && (
+        <>
+          <p className="detail-label">
+            Reply after {formatDuration(entry.reply.at - entry.at)}
+            <CopyButton text={entry.reply.text} label="Copy reply" />
+          </p>
+          <pre>{pretty(entry.reply.text)}</pre>
+        </>
+      )}
+    </div>
+  );
+}
+
+/** Copies a frame's text, exactly as it crossed the wire (it is JSON already, with its key order). */
+function CopyButton({ text, label }: { text: string; label: string }) {
+  const [status, setStatus] = useState<string | null>(null);
+  return (
+    <>
+      <button
+        type="button"
+        className="chip-button copy-button"
+        data-testid="copy-frame"
+        onClick={() => {
+          navigator.clipboard.writeText(text).then(
+            () => setStatus('copied'),
+            (error: unknown) =>
+              setStatus(`could not copy: ${error instanceof Error ? error.message : String(error)}`),
+          );
+        }}
+      >
+        {label}
+      </button>
+      {status && (
+        <span className="copy-status" role="status">
+          {status}
+        </span>
+      )}
+    </>
+  );
+}
 
 function ReplyChip({ entry }: { entry: TimelineEntry }) {
   if (entry.state === 'pending') return <span className="chip chip-pending">pending</span>;
   if (entry.state === 'abandoned') return <span className="chip chip-muted">no reply, session ended</span>;
   const reply = entry.reply;
-  if (reply === null) return null;
+  if (reply === null) return <span />;
   const duration = formatDuration(reply.at - entry.at);
+  // A refusal the protocol asks for is the right answer; only one that breaks it is marked as a fault.
+  const faulty = entry.problems.some((problem) => problem.by === 'module');
   switch (reply.outcome.type) {
     case 'result':
       return (
@@ -161,12 +340,14 @@ function ReplyChip({ entry }: { entry: TimelineEntry }) {
       );
     case 'error':
       return (
-        <span className="chip chip-error" title={reply.outcome.message}>
+        <span className={faulty ? 'chip chip-error' : 'chip chip-refusal'} title={reply.outcome.message}>
           {reply.outcome.code} · {duration}
         </span>
       );
     case 'notImplemented':
-      return <span className="chip chip-error">notImplemented · {duration}</span>;
+      return (
+        <span className={faulty ? 'chip chip-error' : 'chip chip-refusal'}>notImplemented · {duration}</span>
+      );
   }
 }
 
@@ -174,29 +355,6 @@ function directionLabel(entry: TimelineEntry): string {
   if (entry.direction === 'toModule') return 'host to module';
   if (entry.direction === 'toHost') return 'module to host';
   return 'note';
-}
-
-function label(entry: TimelineEntry, event: string | null): string {
-  if (event !== null) return `lifecycle · ${event}`;
-  if (entry.method !== null) return entry.method;
-  switch (entry.kind) {
-    case 'hello':
-      return 'hello';
-    case 'reply':
-      return `reply #${entry.id ?? '?'}`;
-    case 'malformed':
-      return entry.raw ? 'raw frame' : 'malformed frame';
-    case 'note':
-      return 'note';
-    default:
-      return entry.kind;
-  }
-}
-
-function preview(entry: TimelineEntry): string {
-  if (entry.kind === 'note') return entry.text;
-  if (entry.args !== undefined) return encodeWire(entry.args);
-  return entry.text;
 }
 
 function pretty(text: string): string {
