@@ -408,6 +408,7 @@ async function run({
         [...answers.keys()].filter((key) => !wire.expected.has(key)),
         `${where}: replies to nothing sent`,
       ).toEqual([]);
+      expect(model.listView, `${where}: the list functions`).toEqual(model.view);
       expect(checkContainerInvariants(bridge, { settled: pump }), where).toEqual(model.view);
       expect(bridge.lifeCycles, where).toEqual(model.lifeCycles);
       expect(

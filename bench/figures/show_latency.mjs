@@ -14,12 +14,8 @@ export async function runShows({ count, pageName }) {
     const uniqueId = `show-${i}`;
     await bench.containerCall('didInitPageContainer', pageName, params, uniqueId);
     const { text } = bench.callText('didShowPageContainer', { pageName, params, uniqueId });
-    samples.push(
-      await bench.measureShow(
-        () => bench.deliver(text),
-        () => bench.containerOnScreen(uniqueId),
-      ),
-    );
+    const isOnScreen = bench.containerProbe(uniqueId);
+    samples.push(await bench.measureShow(() => bench.deliver(text), isOnScreen));
     if (previous !== null) await bench.containerCall('willDeallocPageContainer', pageName, params, previous);
     previous = uniqueId;
     await bench.frames(2);
@@ -50,14 +46,22 @@ export async function showLatency({ browser, urls, shows = 200, warmup = 20 }) {
       pass: frames.p95 <= 1,
     },
   ];
-  for (const [key, name] of [
-    ['onScreenMs', 'show latency, message to page painted'],
-    ['workMs', 'show latency, main-thread work of the show'],
+  for (const [key, name, limit] of [
+    ['onScreenMs', 'show latency, message to page painted', 1.2],
+    ['workMs', 'show latency, main-thread work of the show', 1.1],
   ]) {
     const value = pick(module, key);
     const base = pick(baseline, key);
     const ratio = value.median / base.median;
-    rows.push({ name, unit: 'ms', value, baseline: base, ratio, target: 'ratio ≤ 1.2', pass: ratio <= 1.2 });
+    rows.push({
+      name,
+      unit: 'ms',
+      value,
+      baseline: base,
+      ratio,
+      target: `ratio ≤ ${limit}`,
+      pass: ratio <= limit,
+    });
   }
   return rows.map((row) => ({ figure: '1', ...row }));
 }

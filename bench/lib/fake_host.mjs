@@ -208,14 +208,46 @@ export function installFakeHost(config) {
     };
   }
 
+  const onScreen = (root) =>
+    root.getAttribute('data-onstage') === 'true' && root.querySelector('h2, button') !== null;
+
   // One fixed selector: a selector per container id would fill the document's selector cache, which the leak
   // figure would then count as the module's growth.
-  function containerOnScreen(uniqueId) {
-    for (const root of document.querySelectorAll('[data-onstage="true"]')) {
-      if (root.getAttribute('data-nimbo-container') === uniqueId)
-        return root.querySelector('h2, button') !== null;
+  function findContainer(uniqueId) {
+    for (const root of document.querySelectorAll('[data-nimbo-container]')) {
+      if (root.getAttribute('data-nimbo-container') === uniqueId) return root;
     }
-    return false;
+    return null;
+  }
+
+  function containerOnScreen(uniqueId) {
+    const root = findContainer(uniqueId);
+    return root !== null && onScreen(root);
+  }
+
+  /**
+   * A check of whether the container is on screen that costs the same however many containers the document
+   * holds, for the frames being measured: the document is searched before, and a container that is not there
+   * yet is caught as it is added.
+   */
+  function containerProbe(uniqueId) {
+    let root = findContainer(uniqueId);
+    if (root === null) {
+      const observer = new MutationObserver((records) => {
+        for (const record of records) {
+          for (const node of record.addedNodes) {
+            if (root !== null || !(node instanceof Element)) continue;
+            if (node.getAttribute('data-nimbo-container') === uniqueId) root = node;
+            for (const inner of node.querySelectorAll('[data-nimbo-container]')) {
+              if (root === null && inner.getAttribute('data-nimbo-container') === uniqueId) root = inner;
+            }
+          }
+        }
+        if (root !== null) observer.disconnect();
+      });
+      observer.observe(document.body, { childList: true, subtree: true });
+    }
+    return () => root !== null && root.isConnected && onScreen(root);
   }
 
   function watchStartPage(uniqueId) {
@@ -249,6 +281,7 @@ export function installFakeHost(config) {
     measureShow,
     countMutations,
     containerOnScreen,
+    containerProbe,
     whenShown,
     watchStartPage,
     get frameCount() {

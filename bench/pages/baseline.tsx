@@ -1,10 +1,12 @@
-// The baseline of the show, memory and start figures: a bare React root that renders the same gold page when a
-// host message changes its state. Like the module it renders in the next animation frame, synchronously, and
-// keeps earlier pages mounted but hidden, so both pay the same wait for the frame and the same DOM.
-import { useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+// The baseline of the show, switch, memory and start figures: a bare React root that renders the same gold page
+// when a host message changes its state. Like the module it renders in the next animation frame, synchronously,
+// keeps the other pages mounted and hides them the way the module's overlay does, so both pay the same wait for
+// the frame and the same DOM. A show of a page it has switches to it.
+import { memo, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { GoldInfoPage } from '../../src/gold';
+import { hiddenSlotStyle, paintedSlotStyle } from '../../src/toolkit/overlay_slot';
 
 interface Page {
   readonly uniqueId: string;
@@ -23,10 +25,15 @@ interface BenchWindow {
 
 const bench = window as unknown as BenchWindow;
 
-let pages: readonly Page[] = [];
+interface Pages {
+  readonly all: readonly Page[];
+  readonly shown: string | null;
+}
+
+let pages: Pages = { all: [], shown: null };
 const listeners = new Set<() => void>();
 
-function setPages(next: readonly Page[]): void {
+function setPages(next: Pages): void {
   pages = next;
   for (const listener of listeners) listener();
 }
@@ -36,29 +43,30 @@ function subscribe(listener: () => void): () => void {
   return () => listeners.delete(listener);
 }
 
-const fill: CSSProperties = { position: 'fixed', inset: 0 };
-const shownStyle: CSSProperties = { position: 'absolute', inset: 0, zIndex: 1 };
-const hiddenStyle: CSSProperties = { position: 'absolute', inset: 0, contentVisibility: 'hidden' };
+const fill: CSSProperties = { position: 'fixed', inset: 0, overflow: 'hidden' };
+const shownStyle = paintedSlotStyle(0);
 
-function Pages(): ReactNode {
-  const current = useSyncExternalStore(subscribe, () => pages);
+// Marked like a module container, so the bench's probe finds either.
+const PageSlot = memo(function PageSlot({ page, onstage }: { page: Page; onstage: boolean }): ReactNode {
+  return (
+    <div
+      data-nimbo-container={page.uniqueId}
+      data-onstage={onstage ? 'true' : 'false'}
+      inert={!onstage}
+      style={onstage ? shownStyle : hiddenSlotStyle}
+    >
+      <GoldInfoPage isShowEntity={page.isShowEntity} />
+    </div>
+  );
+});
+
+function PageList(): ReactNode {
+  const { all, shown } = useSyncExternalStore(subscribe, () => pages);
   return (
     <div style={fill}>
-      {current.map((page, index) => {
-        const onstage = index === current.length - 1;
-        // Marked like a module container, so the bench's probe finds either.
-        return (
-          <div
-            key={page.uniqueId}
-            data-nimbo-container={page.uniqueId}
-            data-onstage={onstage ? 'true' : 'false'}
-            inert={!onstage}
-            style={onstage ? shownStyle : hiddenStyle}
-          >
-            <GoldInfoPage isShowEntity={page.isShowEntity} />
-          </div>
-        );
-      })}
+      {all.map((page) => (
+        <PageSlot key={page.uniqueId} page={page} onstage={page.uniqueId === shown} />
+      ))}
     </div>
   );
 }
@@ -79,17 +87,23 @@ host.onmessage = (event) => {
   const uniqueId = String(args.uniqueId);
   if (frame.method === 'didShowPageContainer') {
     const isShowEntity = isRecord(args.params) && args.params.isShowEntity === true;
-    inNextFrame(() => setPages([...pages, { uniqueId, isShowEntity }]));
+    inNextFrame(() => {
+      const known = pages.all.some((page) => page.uniqueId === uniqueId);
+      setPages({ all: known ? pages.all : [...pages.all, { uniqueId, isShowEntity }], shown: uniqueId });
+    });
   } else if (frame.method === 'willDeallocPageContainer') {
-    inNextFrame(() => setPages(pages.filter((page) => page.uniqueId !== uniqueId)));
+    inNextFrame(() => {
+      const all = pages.all.filter((page) => page.uniqueId !== uniqueId);
+      setPages({ all, shown: pages.shown === uniqueId ? (all.at(-1)?.uniqueId ?? null) : pages.shown });
+    });
   }
   host.postMessage(JSON.stringify({ channel: 'nimbo', kind: 'reply', id: frame.id, result: null }));
 };
 
 const startPage = new URLSearchParams(location.search).get('start');
 if (startPage !== null) {
-  pages = [{ uniqueId: startPage, isShowEntity: true }];
+  pages = { all: [{ uniqueId: startPage, isShowEntity: true }], shown: startPage };
   bench.__nimboBench.watchStartPage(startPage);
 }
-createRoot(document.getElementById('root') ?? document.body).render(<Pages />);
+createRoot(document.getElementById('root') ?? document.body).render(<PageList />);
 host.postMessage('{"nimbo":"hello","version":1}');

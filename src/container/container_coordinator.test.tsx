@@ -22,13 +22,10 @@ const page = (uniqueId: unknown, pageName: unknown = fixtureUrl.counter, params:
 });
 
 /** Onstage first, then offstage most recently hidden first. */
-const containers = (b: Bridge) =>
-  [
-    ...b
-      .manager()
-      .dump()
-      .matchAll(/uniqueId=([^,]*),/g),
-  ].map((m) => m[1]);
+const containers = (b: Bridge) => {
+  const { onstage, offstage } = b.manager().containers;
+  return [onstage, ...[...offstage].reverse()].map((container) => container.settings.uniqueId);
+};
 
 describe('the coordinator answers each host message', () => {
   const cases: {

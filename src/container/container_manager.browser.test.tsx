@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { cdp } from 'vitest/browser';
 import { reply } from '../testing/fake_host';
 import { fixtureUrl, startBridge, willPop, type Bridge } from '../testing/bridge_harness';
 
@@ -23,6 +24,42 @@ const rootOf = (b: Bridge, uniqueId: string) => {
 const counterOf = (b: Bridge, uniqueId: string) =>
   rootOf(b, uniqueId).querySelector<HTMLButtonElement>(`[aria-label="count of ${uniqueId}"]`);
 
+interface FrameTree {
+  readonly frame: { readonly id: string };
+  readonly childFrames?: readonly FrameTree[];
+}
+
+/** The names in the engine's accessibility tree, where the engine lets a test read it (Chromium does). */
+async function accessibleNames(): Promise<string[] | null> {
+  let session: ReturnType<typeof cdp>;
+  let frameTree: FrameTree;
+  try {
+    session = cdp();
+    ({ frameTree } = await session.send('Page.getFrameTree'));
+  } catch {
+    // WebKit's driver has no such protocol; there the hidden container's other rules stand for this one.
+    return null;
+  }
+  // The test runs in a frame of the runner's page: every frame's tree is read.
+  const frameIds: string[] = [];
+  const collect = (tree: FrameTree) => {
+    frameIds.push(tree.frame.id);
+    for (const child of tree.childFrames ?? []) collect(child);
+  };
+  collect(frameTree);
+  const names: string[] = [];
+  for (const frameId of frameIds) {
+    const { nodes } = (await session.send('Accessibility.getFullAXTree', { frameId })) as {
+      nodes: { ignored?: boolean; name?: { value?: unknown } }[];
+    };
+    for (const node of nodes) {
+      const name = node.name?.value;
+      if (node.ignored !== true && typeof name === 'string') names.push(name);
+    }
+  }
+  return names;
+}
+
 // Transitions run on the browser's clock; the frames that follow them run only when pumped.
 function paintedAfterAFrame(b: Bridge, find: () => Element | null | undefined): boolean {
   b.frames.pump();
@@ -30,7 +67,7 @@ function paintedAfterAFrame(b: Bridge, find: () => Element | null | undefined): 
 }
 
 describe('containers in a real browser', () => {
-  it('keeps an offstage container alive, unpainted and inert, and gives the shown one the focus', async () => {
+  it('keeps an offstage container alive, unpainted, unfocusable and unread, and gives the shown one the focus', async () => {
     bridge = await startBridge({ answers: { closePage: reply.result(true) } });
     await show(bridge, 'A');
     for (let press = 0; press < 3; press += 1) counterOf(bridge, 'A')?.click();
@@ -40,9 +77,14 @@ describe('containers in a real browser', () => {
 
     expect(rootOf(bridge, 'A')).toBe(aRoot);
     expect(aRoot.dataset.onstage).toBe('false');
-    expect(aRoot.inert).toBe(true);
-    expect(getComputedStyle(aRoot).contentVisibility).toBe('hidden');
     expect(counterOf(bridge, 'A')?.checkVisibility()).toBe(false);
+    counterOf(bridge, 'A')?.focus();
+    expect(document.activeElement).not.toBe(counterOf(bridge, 'A'));
+    const names = await accessibleNames();
+    if (names !== null) {
+      expect(names).toContain('count of B');
+      expect(names).not.toContain('count of A');
+    }
     expect(counterOf(bridge, 'B')?.checkVisibility()).toBe(true);
     expect(rootOf(bridge, 'B').contains(document.activeElement)).toBe(true);
     expect(counterOf(bridge, 'B')?.textContent).toBe('0');

@@ -1,6 +1,9 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
 import { startBridge, type Bridge } from '../testing/bridge_harness';
+import type { GlobalKey } from '../toolkit/key';
+import type { OverlayEntry, OverlayState } from '../toolkit/overlay';
+import { FrameScheduler } from '../toolkit/scheduler';
 import type { ContainerManagerState } from './container_manager';
 import { NimboContainerSettings } from './nimbo_container_settings';
 
@@ -13,18 +16,24 @@ afterEach(() => {
 const settings = (uniqueId: string) => new NimboContainerSettings({ uniqueId, name: `page ${uniqueId}` });
 
 /** Onstage, then offstage index 0 first, from the manager's own account. */
-function lists(manager: ContainerManagerState): { onstage: string; offstage: string[] } {
-  const ids = [...manager.dump().matchAll(/uniqueId=([^,]*),/g)].map((match) => match[1] ?? '');
-  const [onstage = '', ...offstageMostRecentFirst] = ids;
-  return { onstage, offstage: offstageMostRecentFirst.reverse() };
+function lists(manager: ContainerManagerState): { onstage: string | null; offstage: (string | null)[] } {
+  const { onstage, offstage } = manager.containers;
+  return {
+    onstage: onstage.settings.uniqueId,
+    offstage: offstage.map((container) => container.settings.uniqueId),
+  };
 }
 
-/** The overlay's container entries, bottom to top, as the last refresh inserted them. */
+function overlayEntries(manager: ContainerManagerState): readonly OverlayEntry[] {
+  const key = (manager as unknown as { _overlayStateKey: GlobalKey<OverlayState> })._overlayStateKey;
+  return key.currentState?.entries ?? [];
+}
+
+const entryId = (entry: OverlayEntry) => entry.domAttributes()['data-nimbo-container'] ?? '?';
+
+/** The overlay's container entries, bottom to top. */
 function entries(manager: ContainerManagerState): string[] {
-  const inserted = (
-    manager as unknown as { _overlayEntries: { domAttributes(): Record<string, string> }[] | null }
-  )._overlayEntries;
-  return (inserted ?? []).map((entry) => entry.domAttributes()['data-nimbo-container'] ?? '?');
+  return overlayEntries(manager).map(entryId);
 }
 
 describe('container manager', () => {
@@ -105,6 +114,8 @@ describe('container manager', () => {
       },
     ];
     expect(bridge.reports()).toEqual([{ newName: 'default', oldName: null }]);
+    // One entry per container for as long as it lives: a change moves entries, it does not make them anew.
+    const entryOf = new Map<string, OverlayEntry>();
     for (const step of steps) {
       const toldBefore = bridge.operations.length;
       const reportsBefore = bridge.reports().length;
@@ -116,6 +127,11 @@ describe('container manager', () => {
         offstage: step.offstage,
         entries: step.entries,
       });
+      for (const entry of overlayEntries(manager)) {
+        const first = entryOf.get(entryId(entry)) ?? entry;
+        entryOf.set(entryId(entry), first);
+        expect(entry, `${step.step}: the entry of ${entryId(entry)}`).toBe(first);
+      }
       expect(bridge.operations.slice(toldBefore), step.step).toEqual(step.told);
       expect(bridge.reports().slice(reportsBefore), step.step).toEqual(step.reported);
     }
@@ -126,11 +142,11 @@ describe('container manager', () => {
     const manager = bridge.manager();
     manager.pushContainer(settings('A'));
     await bridge.settle();
-    const before = (manager as unknown as { _overlayEntries: unknown })._overlayEntries;
+    const before = overlayEntries(manager);
     manager.showContainer(settings('A'));
     manager.showContainer(settings('A'));
     await bridge.settle();
-    expect((manager as unknown as { _overlayEntries: unknown })._overlayEntries).toBe(before);
+    expect(overlayEntries(manager)).toBe(before);
     expect(bridge.reports().slice(-2)).toEqual([
       { newName: 'A', oldName: null },
       { newName: 'A', oldName: null },
@@ -147,6 +163,35 @@ describe('container manager', () => {
       { newName: 'default', oldName: null },
       { newName: 'B', oldName: 'default' },
     ]);
+  });
+
+  it('catches up after the frame with changes made while it builds: entries in list order, one report', async () => {
+    bridge = await startBridge();
+    const manager = bridge.manager();
+    manager.pushContainer(settings('A'));
+    manager.pushContainer(settings('B'));
+    await bridge.settle();
+    const reportsBefore = bridge.reports().length;
+    // A change asked for in the middle of a frame's build waits for the end of that frame.
+    FrameScheduler.instance._markNeedsBuild({
+      _rebuildIfDirty: () => {
+        manager.showContainer(settings('A'));
+        manager.pushContainer(settings('C'));
+        manager.showContainer(settings('default'));
+        manager.remove('B');
+        expect(entries(manager)).toEqual(['default', 'A', 'B']);
+      },
+    });
+    await bridge.settle();
+    expect({ ...lists(manager), entries: entries(manager) }).toEqual({
+      onstage: 'default',
+      offstage: ['A', 'C'],
+      entries: ['A', 'C', 'default'],
+    });
+    expect(bridge.reports().slice(reportsBefore)).toEqual([{ newName: 'default', oldName: 'B' }]);
+    expect(bridge.root.querySelector('[data-onstage="true"]')?.getAttribute('data-nimbo-container')).toBe(
+      'default',
+    );
   });
 
   it('finds the onstage container first, then the earliest offstage one with an id', async () => {
@@ -170,10 +215,10 @@ describe('container manager', () => {
   it('refuses to pop the only container and changes nothing', async () => {
     bridge = await startBridge();
     const manager = bridge.manager();
-    const dump = manager.dump();
+    const before = lists(manager);
     expect(() => manager.remove('default')).toThrow(RangeError);
     await bridge.settle();
-    expect(manager.dump()).toBe(dump);
+    expect(lists(manager)).toEqual(before);
     expect(bridge.operations).toEqual([]);
   });
 
@@ -182,11 +227,11 @@ describe('container manager', () => {
     const manager = bridge.manager();
     manager.pushContainer(settings('A'));
     await bridge.settle();
-    const dump = manager.dump();
+    const before = lists(manager);
     const told = bridge.operations.length;
     manager.remove('nobody');
     await bridge.settle();
-    expect(manager.dump()).toBe(dump);
+    expect(lists(manager)).toEqual(before);
     expect(bridge.operations.length).toBe(told);
   });
 

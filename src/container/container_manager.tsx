@@ -11,6 +11,17 @@ import { State, StatefulWidget, type Widget } from '../toolkit/widget';
 import { ContainerCoordinator } from './container_coordinator';
 import { ContainerLifeCycle } from './container_life_cycle';
 import { ContainerOperation } from './container_operation';
+import {
+  afterPop,
+  afterPush,
+  afterRemove,
+  afterShow,
+  containerListArrays,
+  findContainer,
+  initialContainerList,
+  type ContainerList,
+  type ContainerListArrays,
+} from './container_list';
 import { NimboContainer, NimboContainerState } from './nimbo_container';
 import type { NimboContainerSettings } from './nimbo_container_settings';
 
@@ -47,13 +58,19 @@ export class NimboContainerManager extends StatefulWidget {
 
 /**
  * Holds the onstage container and the offstage ones in the order they went offstage, and lays them all out as
- * opaque, state-keeping entries of one overlay with the onstage one on top.
+ * opaque, state-keeping entries of one overlay with the onstage one on top. The rules of the list are the pure
+ * functions of `container_list`; this state keeps the overlay, the reports, the observers and the focus in step.
  */
 export class ContainerManagerState extends State<NimboContainerManager> {
   private readonly _overlayStateKey = new GlobalKey<OverlayState>('container overlay');
-  private readonly _offstageContainers: NimboContainer[] = [];
-  private _overlayEntries: readonly _ContainerOverlayEntry[] | null = null;
-  private _onstageContainer: NimboContainer | null = null;
+  // One entry per container for as long as the container lives; a change moves or removes only the entries of
+  // the containers it touched, so its cost does not grow with the number of containers.
+  private readonly _overlayEntries = new Map<NimboContainer, _ContainerOverlayEntry>();
+  private _containers: ContainerList<NimboContainer> | null = null;
+  // Containers that left the list since the last refresh, whose entries go then.
+  private _leftSinceRefresh: NimboContainer[] = [];
+  // The offstage stamp at the last refresh: containers hidden from it on are placed again at the next one.
+  private _refreshedStamp = 0;
   private _lastShownUniqueId: string | null = null;
   // Set once something was reported: a first report with a null id still counts as a change.
   private _hasReported = false;
@@ -70,11 +87,16 @@ export class ContainerManagerState extends State<NimboContainerManager> {
   }
 
   get onstageContainerSettings(): NimboContainerSettings {
-    return this._onstage.settings;
+    return this._list.onstage.settings;
+  }
+
+  /** The containers as data: the onstage one, then the offstage ones, index 0 hidden earliest. */
+  get containers(): ContainerListArrays<NimboContainer> {
+    return containerListArrays(this._list);
   }
 
   override initState(): void {
-    this._onstageContainer = NimboContainer.copy(this.props.initNavigator);
+    this._containers = initialContainerList(NimboContainer.copy(this.props.initNavigator));
     // The overlay exists only after the first frame; the first refresh puts the initial container into it.
     FrameScheduler.instance.addPostFrameCallback(() => this.setState());
   }
@@ -94,104 +116,94 @@ export class ContainerManagerState extends State<NimboContainerManager> {
   }
 
   pushContainer(settings: NimboContainerSettings): void {
-    this._offstageContainers.push(this._onstage);
-    this._onstageContainer = NimboContainer.obtain(this.props.initNavigator, settings);
+    this._containers = afterPush(this._list, NimboContainer.obtain(this.props.initNavigator, settings));
     this.setState();
-    this._notify(ContainerOperation.Push, this._onstage.settings);
+    this._notify(ContainerOperation.Push, this._list.onstage.settings);
   }
 
   showContainer(settings: NimboContainerSettings): void {
-    if (settings.uniqueId === this._onstage.settings.uniqueId) {
+    if (settings.uniqueId === this._list.onstage.settings.uniqueId) {
       this._onShownContainerChanged(null, settings.uniqueId);
       return;
     }
-    const index = this._offstageContainers.findIndex((c) => c.settings.uniqueId === settings.uniqueId);
-    if (index < 0) {
+    // The found container keeps its own settings; the ones given only name it.
+    const shown = afterShow(this._list, settings.uniqueId);
+    if (shown === null) {
       this.pushContainer(settings);
       return;
     }
-    this._offstageContainers.push(this._onstage);
-    // Still the found container's index: the append went to the end.
-    const [found] = this._offstageContainers.splice(index, 1);
-    this._onstageContainer = found ?? null;
+    this._containers = shown;
     this.setState();
-    this._notify(ContainerOperation.Onstage, this._onstage.settings);
+    this._notify(ContainerOperation.Onstage, shown.onstage.settings);
   }
 
   pop(): void {
-    const comingBack = this._offstageContainers.at(-1);
-    if (comingBack === undefined) {
-      throw new RangeError('cannot pop the only container: no offstage container would be left to show');
-    }
-    this._offstageContainers.pop();
-    const popped = this._onstage;
-    this._onstageContainer = comingBack;
+    const popped = this._list.onstage;
+    this._containers = afterPop(this._list);
+    this._leftSinceRefresh.push(popped);
     this.setState();
     this._notify(ContainerOperation.Pop, popped.settings);
   }
 
   remove(uniqueId: string | null): void {
-    if (this._onstage.settings.uniqueId === uniqueId) {
+    if (this._list.onstage.settings.uniqueId === uniqueId) {
       this.pop();
       return;
     }
-    const index = this._offstageContainers.findIndex((c) => c.settings.uniqueId === uniqueId);
-    if (index < 0) return;
-    const [removed] = this._offstageContainers.splice(index, 1);
+    const change = afterRemove(this._list, uniqueId);
+    if (change === null) return;
+    this._containers = change.list;
+    this._leftSinceRefresh.push(change.removed);
     this.setState();
-    if (removed !== undefined) this._notify(ContainerOperation.Remove, removed.settings);
+    this._notify(ContainerOperation.Remove, change.removed.settings);
   }
 
   containsContainer(uniqueId: string | null): boolean {
-    return this._find(uniqueId) !== null;
+    return this.containerOf(uniqueId) !== null;
   }
 
   /** The container with that id, built or not: the onstage one first, then the earliest offstage. */
   containerOf(uniqueId: string | null): NimboContainer | null {
-    return this._find(uniqueId);
-  }
-
-  /** Every container, onstage first, then offstage, most recently hidden first (as `dump` lists them). */
-  containers(): readonly NimboContainer[] {
-    return [this._onstage, ...[...this._offstageContainers].reverse()];
+    return findContainer(this._list, uniqueId);
   }
 
   containerStateOf(uniqueId: string | null): NimboContainerState | null {
-    const container = this._find(uniqueId);
+    const container = this.containerOf(uniqueId);
     return container === null ? null : this._stateOf(container);
   }
 
   setForeground(): void {
-    ContainerCoordinator.performContainerLifeCycle(this._onstage.settings, ContainerLifeCycle.Foreground);
+    ContainerCoordinator.performContainerLifeCycle(
+      this._list.onstage.settings,
+      ContainerLifeCycle.Foreground,
+    );
   }
 
   setBackground(): void {
-    ContainerCoordinator.performContainerLifeCycle(this._onstage.settings, ContainerLifeCycle.Background);
+    ContainerCoordinator.performContainerLifeCycle(
+      this._list.onstage.settings,
+      ContainerLifeCycle.Background,
+    );
   }
 
   /** The containers for a debug log: onstage first, then offstage, most recently hidden first. */
   dump(): string {
-    const lines = ['onstage#:', `  ${describe(this._onstageContainer)}`, 'offstage#:'];
-    for (const container of [...this._offstageContainers].reverse()) lines.push(`  ${describe(container)}`);
+    const { onstage, offstage } = this.containers;
+    const lines = ['onstage#:', `  ${describe(onstage)}`, 'offstage#:'];
+    for (const container of [...offstage].reverse()) lines.push(`  ${describe(container)}`);
     return lines.join('\n');
   }
 
   /** Gives the onstage container's navigation focus scope the focus within the manager's scope. */
   updateFocuse(): void {
-    const state = this._stateOf(this._onstage);
+    const state = this._stateOf(this._list.onstage);
     if (state === null) return;
     this.context.focusScope?.setFirstFocus(state.focusScopeNode);
   }
 
-  private get _onstage(): NimboContainer {
-    if (this._onstageContainer === null) throw new Error('the container manager has not been set up yet');
-    return this._onstageContainer;
-  }
-
-  // The onstage container first, then offstage in list order: with duplicate ids the earliest offstage wins.
-  private _find(uniqueId: string | null): NimboContainer | null {
-    if (this._onstageContainer?.settings.uniqueId === uniqueId) return this._onstageContainer;
-    return this._offstageContainers.find((c) => c.settings.uniqueId === uniqueId) ?? null;
+  private get _list(): ContainerList<NimboContainer> {
+    if (this._containers === null) throw new Error('the container manager has not been set up yet');
+    return this._containers;
   }
 
   private _stateOf(container: NimboContainer): NimboContainerState | null {
@@ -199,21 +211,37 @@ export class ContainerManagerState extends State<NimboContainerManager> {
     return state instanceof NimboContainerState ? state : null;
   }
 
+  // The overlay holds the containers bottom to top in list order, offstage then onstage. Only the containers
+  // that left, and those that went offstage or onstage since the last refresh, are touched: every other
+  // container kept its place relative to the others.
   private _refreshOverlayEntries(): void {
     const overlay = this._overlayStateKey.currentState;
     if (overlay === null) return;
-    for (const entry of this._overlayEntries ?? []) entry.remove();
-    // Each entry builds its container, whose own key keeps the container's state across the re-insertion.
-    const order = [...this._offstageContainers, this._onstage];
-    this._overlayEntries = Object.freeze(order.map((container) => new _ContainerOverlayEntry(container)));
-    overlay.insertAll(this._overlayEntries);
+    for (const container of this._leftSinceRefresh) {
+      this._overlayEntries.get(container)?.remove();
+      this._overlayEntries.delete(container);
+    }
+    this._leftSinceRefresh = [];
+    const list = this._list;
+    for (const container of [...list.offstage.hiddenSince(this._refreshedStamp), list.onstage]) {
+      const entry = this._overlayEntries.get(container);
+      if (entry !== undefined) {
+        overlay.bringToTop(entry);
+        continue;
+      }
+      // Each entry builds its container, whose own key keeps the container's state while it is moved.
+      const created = new _ContainerOverlayEntry(container);
+      this._overlayEntries.set(container, created);
+      overlay.insert(created);
+    }
+    this._refreshedStamp = list.offstage.nextStamp;
     FrameScheduler.instance.addPostFrameCallback(() => this._afterFrameCheck());
   }
 
   // Several changes in one frame each register a check; the first reports the final container, the rest
   // find nothing new.
   private _afterFrameCheck(): void {
-    const current = this._onstage.settings.uniqueId;
+    const current = this._list.onstage.settings.uniqueId;
     if (!this._hasReported || this._lastShownUniqueId !== current) {
       const old = this._lastShownUniqueId;
       this._lastShownUniqueId = current;

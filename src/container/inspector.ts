@@ -40,7 +40,9 @@ function routeLabel(route: Route<unknown>): string {
 }
 
 function inspect(manager: ContainerManagerState | null): InspectionSnapshot {
-  const containers = (manager?.containers() ?? []).map((container, index): InspectedContainer => {
+  const list = manager?.containers ?? null;
+  const inDumpOrder = list === null ? [] : [list.onstage, ...[...list.offstage].reverse()];
+  const containers = inDumpOrder.map((container, index): InspectedContainer => {
     const state = container.key.currentState;
     return Object.freeze({
       uniqueId: container.settings.uniqueId,

@@ -26,6 +26,10 @@ class PanelState extends State<Panel> {
     return (
       <div data-panel={this.props.label} style={{ height: '100%', overflow: 'auto' }}>
         <output>{this.count}</output>
+        <button type="button">press {this.props.label}</button>
+        <div data-inner-scroller="" style={{ height: 200, overflow: 'auto' }}>
+          <div style={{ height: 2000 }} />
+        </div>
         <div style={{ height: 3000 }} />
       </div>
     );
@@ -74,7 +78,7 @@ describe('overlay in the browser', () => {
   const domOrder = () =>
     [...host.querySelectorAll('[data-entry]')].map((element) => element.getAttribute('data-entry'));
 
-  it('paints only the top entry; the hidden ones keep their state and DOM but are inert and not painted', () => {
+  it('paints only the top entry; the hidden ones keep their state and DOM but take no input or focus', () => {
     const { a, b, c } = panels();
     overlay.insertAll([entryFor(a), entryFor(b)]);
     frames.pump();
@@ -92,12 +96,13 @@ describe('overlay in the browser', () => {
     ] as const) {
       const element = slot(label);
       expect(element?.getAttribute('data-onstage')).toBe(String(onstage));
-      expect(element?.inert).toBe(!onstage);
-      expect(getComputedStyle(element as Element).contentVisibility).toBe(onstage ? 'visible' : 'hidden');
       expect(panel(label)?.checkVisibility()).toBe(onstage);
+      const button = panel(label)?.querySelector('button');
+      button?.focus();
+      expect(document.activeElement === button, `focus on ${label}'s button`).toBe(onstage);
     }
     expect(panel('a')).toBe(aNode);
-    expect(panel('a')?.textContent).toBe('2');
+    expect(panel('a')?.querySelector('output')?.textContent).toBe('2');
     expect(a.key.currentState?.count).toBe(2);
     expect(document.elementFromPoint(195, 400)?.closest('[data-entry]')).toBe(slot('c'));
   });
@@ -109,9 +114,9 @@ describe('overlay in the browser', () => {
     expect(panel('a')).toBeNull();
     expect(slot('b')?.getAttribute('data-onstage')).toBe('true');
     expect(slot('c')?.getAttribute('data-onstage')).toBe('true');
-    expect(Number(getComputedStyle(slot('c') as Element).zIndex)).toBeGreaterThan(
-      Number(getComputedStyle(slot('b') as Element).zIndex),
-    );
+    expect(panel('b')?.checkVisibility()).toBe(true);
+    // The upper entry is stacked above the one below it.
+    expect(document.elementFromPoint(195, 400)?.closest('[data-entry]')).toBe(slot('c'));
   });
 
   it('a keyed view moved by new entries keeps its state, scroll offset and DOM node, and no node moves', () => {
@@ -156,6 +161,34 @@ describe('overlay in the browser', () => {
     frames.pump();
     expect(panel('a')?.scrollTop).toBe(700);
     expect(panel('a')?.textContent).toContain('1');
+  });
+
+  it('among many entries, the one raised fills the overlay, alone painted, with its scroll offsets back', async () => {
+    const many = Array.from({ length: 40 }, (_, i) => new Panel(`p${i}`));
+    const entries = many.map((view) => entryFor(view));
+    overlay.insertAll(entries);
+    frames.pump();
+    const [fifth, last] = [entries[5] as OverlayEntry, entries[39] as OverlayEntry];
+    overlay.bringToTop(fifth);
+    frames.pump();
+    const scroller = panel('p5') as HTMLElement;
+    const inner = scroller.querySelector<HTMLElement>('[data-inner-scroller]') as HTMLElement;
+    scroller.scrollTop = 700;
+    inner.scrollTop = 300;
+    // The scroll events of both come with the next rendering.
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    overlay.bringToTop(last);
+    frames.pump();
+    expect(scroller.checkVisibility()).toBe(false);
+
+    overlay.bringToTop(fifth);
+    frames.pump();
+    // Back within the frame that shows it, before anything is painted.
+    expect([scroller.scrollTop, inner.scrollTop]).toEqual([700, 300]);
+    expect(scroller.checkVisibility()).toBe(true);
+    expect(scroller.getBoundingClientRect().toJSON()).toEqual(host.getBoundingClientRect().toJSON());
+    expect(host.querySelectorAll('[data-onstage="true"]')).toHaveLength(1);
+    expect(document.elementFromPoint(195, 700)?.closest('[data-entry]')).toBe(slot('p5'));
   });
 
   it('rebuilds only the entry whose view changed', () => {

@@ -1,8 +1,9 @@
-import { isValidElement, memo, type CSSProperties, type ReactNode } from 'react';
+import { isValidElement, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import { debugLog } from '../platform/debug_log';
-import type { BuildContext } from './build_context';
 import type { GlobalKey } from './key';
 import type { OverlayEntry } from './overlay_entry';
+import { OverlaySlot } from './overlay_slot';
+import { SlotTree } from './overlay_slot_tree';
 import { FrameScheduler } from './scheduler';
 import { State, StatefulWidget, StatelessWidget, toNode, type Widget } from './widget';
 
@@ -25,33 +26,12 @@ export class Overlay extends StatefulWidget {
   }
 }
 
-interface Slot {
-  readonly key: string;
-  used: boolean;
-}
-
 const overlayStyle: CSSProperties = {
   position: 'relative',
   width: '100%',
   height: '100%',
   overflow: 'hidden',
 };
-// Each slot is sized by the overlay alone and contains its own layout and style: a slot that is shown or hidden
-// is laid out and restyled by itself, not together with every other slot (with hundreds of slots the shared
-// recalculation cost more than the rest of a switch).
-const hiddenSlotStyle: CSSProperties = {
-  position: 'absolute',
-  inset: 0,
-  contain: 'strict',
-  contentVisibility: 'hidden',
-};
-const paintedSlotStyles: CSSProperties[] = [];
-
-function paintedSlotStyle(zIndex: number): CSSProperties {
-  // Shared objects: a slot whose place among the painted entries stays the same gets the same props.
-  paintedSlotStyles[zIndex] ??= { position: 'absolute', inset: 0, contain: 'strict', zIndex };
-  return paintedSlotStyles[zIndex];
-}
 
 /** The React key of what an entry builds: the key of its view when it has one, else the entry itself. */
 function viewKey(widget: Widget): string | null {
@@ -65,18 +45,42 @@ function viewKey(widget: Widget): string | null {
 /**
  * The state of an overlay. The entries' order decides what is on top; it never moves DOM nodes. Each view keeps
  * the DOM position it got when it first appeared (moving a subtree resets its scroll offsets and restarts its
- * animations) and painted entries are stacked with `z-index`, so bringing another entry to the top touches a
- * constant number of nodes.
+ * animations), so bringing another entry to the top touches a constant number of nodes.
+ *
+ * Its work is in proportion to what changed, never to the number of entries: entries are linked to their
+ * neighbours, a change re-renders only the slots whose entry changed, and a view that comes or goes re-renders
+ * only the few groups of slots on its path.
  */
 export class OverlayState extends State<Overlay> {
-  private readonly _entries: OverlayEntry[] = [];
+  private _bottom: OverlayEntry | null = null;
+  private _top: OverlayEntry | null = null;
   private _entriesView: readonly OverlayEntry[] | null = null;
-  /** Insertion order is DOM order: the order in which the views first appeared. */
-  private readonly _slots = new Map<string, Slot>();
+  /** By the key of the view each shows. */
+  private readonly _slots = new Map<string, OverlaySlot>();
+  /** The slots in DOM order, the order in which their views first appeared. */
+  private readonly _slotTree = new SlotTree();
+  /** The entries painted as of the last update, bottom to top. */
+  private _painted: readonly OverlayEntry[] = [];
+  private _paintedSet: ReadonlySet<OverlayEntry> = new Set();
+  private _stackChanged = false;
+  private readonly _toBuild = new Set<OverlayEntry>();
+  /** Slots let go of since the last update: dropped then, unless another entry shows the same view. */
+  private readonly _released: OverlaySlot[] = [];
+  private _updatePending = false;
+  private readonly _update = { _rebuildIfDirty: () => this._applyChanges() };
+  private readonly _view: ReactElement = (
+    <div data-overlay="" style={overlayStyle}>
+      {this._slotTree.root.element}
+    </div>
+  );
 
   /** The entries, bottom to top. */
   get entries(): readonly OverlayEntry[] {
-    this._entriesView ??= Object.freeze([...this._entries]);
+    if (this._entriesView === null) {
+      const entries: OverlayEntry[] = [];
+      for (let entry = this._bottom; entry !== null; entry = entry._above) entries.push(entry);
+      this._entriesView = Object.freeze(entries);
+    }
     return this._entriesView;
   }
 
@@ -86,9 +90,19 @@ export class OverlayState extends State<Overlay> {
   }
 
   override dispose(): void {
-    for (const entry of this._entries) entry._setOverlay(null);
-    this._entries.length = 0;
+    for (let entry = this._bottom; entry !== null;) {
+      const above = entry._above;
+      entry._setOverlay(null);
+      entry._below = null;
+      entry._above = null;
+      entry._slot = null;
+      entry = above;
+    }
+    this._bottom = null;
+    this._top = null;
     this._entriesView = null;
+    for (const slot of this._slots.values()) slot.release();
+    this._slots.clear();
     super.dispose();
   }
 
@@ -105,113 +119,183 @@ export class OverlayState extends State<Overlay> {
       seen.add(entry);
     }
     const above = options.above ?? null;
-    let index = this._entries.length;
-    if (above !== null) {
-      index = this._entries.indexOf(above) + 1;
-      if (index === 0) throw new Error('The entry to insert above is not in this overlay');
+    if (above !== null && above.overlay !== this) {
+      throw new Error('The entry to insert above is not in this overlay');
     }
     if (entries.length === 0) return;
-    this._entries.splice(index, 0, ...entries);
-    for (const entry of entries) entry._setOverlay(this);
-    this._entriesChanged();
+    let below = above ?? this._top;
+    for (const entry of entries) {
+      this._link(entry, below);
+      entry._setOverlay(this);
+      this._toBuild.add(entry);
+      below = entry;
+    }
+    this._stackChanged = true;
+    this._changed();
+  }
+
+  /** Moves `entry`, one of this overlay's, above all the others. */
+  bringToTop(entry: OverlayEntry): void {
+    if (entry.overlay !== this) throw new Error('The entry to bring to the top is not in this overlay');
+    if (this._top === entry) return;
+    this._unlink(entry);
+    this._link(entry, this._top);
+    this._stackChanged = true;
+    this._changed();
   }
 
   /** @internal */
   _removeEntry(entry: OverlayEntry): void {
-    const index = this._entries.indexOf(entry);
-    if (index < 0) return;
-    this._entries.splice(index, 1);
+    if (entry.overlay !== this) return;
+    this._unlink(entry);
     entry._setOverlay(null);
-    this._entriesChanged();
+    this._toBuild.delete(entry);
+    this._releaseSlot(entry);
+    this._stackChanged = true;
+    this._changed();
   }
 
   /** @internal */
-  _entryChanged(): void {
-    this.markNeedsBuild();
+  _entryChanged(entry: OverlayEntry): void {
+    this._toBuild.add(entry);
+    this._changed();
   }
 
-  override build(context: BuildContext): ReactNode {
-    let firstPainted = 0;
-    for (let index = this._entries.length - 1; index >= 0; index -= 1) {
-      if (this._entries[index]?.opaque === true) {
-        firstPainted = index;
-        break;
-      }
-    }
-    for (const slot of this._slots.values()) slot.used = false;
-    const children = new Map<string, ReactNode>();
-    this._entries.forEach((entry, index) => {
-      const onstage = index >= firstPainted;
-      if (!onstage && !entry.maintainState) return;
-      const widget = entry._widget(context);
-      let key = viewKey(widget) ?? `entry:${entry._id}`;
-      if (children.has(key)) {
-        debugLog(`overlay: two entries build the view ${key}; the second one is keyed by its entry`);
-        key = `entry:${entry._id}`;
-      }
-      let slot = this._slots.get(key);
-      if (slot === undefined) {
-        slot = { key, used: false };
-        this._slots.set(key, slot);
-      }
-      slot.used = true;
-      children.set(
-        key,
-        <OverlaySlot
-          key={key}
-          node={toNode(widget)}
-          onstage={onstage}
-          style={onstage ? paintedSlotStyle(index - firstPainted + 1) : hiddenSlotStyle}
-          attributes={entry.domAttributes()}
-        />,
-      );
-    });
-    let dropped = false;
-    for (const [key, slot] of this._slots) {
-      if (slot.used) continue;
-      this._slots.delete(key);
-      dropped = true;
-    }
-    // React keeps the props of its previous render until the next one: without another build, the view of the
-    // entry just dropped (a closed container, with everything its configuration refers to) stays reachable.
-    if (dropped) FrameScheduler.instance.addPostFrameCallback(() => this.markNeedsBuild());
-    return (
-      <div data-overlay="" style={overlayStyle}>
-        {[...this._slots.keys()].map((key) => children.get(key))}
-      </div>
-    );
+  override build(): ReactNode {
+    return this._view;
   }
 
-  private _entriesChanged(): void {
+  private _link(entry: OverlayEntry, below: OverlayEntry | null): void {
+    const above = below === null ? this._bottom : below._above;
+    entry._below = below;
+    entry._above = above;
+    if (below === null) this._bottom = entry;
+    else below._above = entry;
+    if (above === null) this._top = entry;
+    else above._below = entry;
+  }
+
+  private _unlink(entry: OverlayEntry): void {
+    const { _below: below, _above: above } = entry;
+    if (below === null) this._bottom = above;
+    else below._above = above;
+    if (above === null) this._top = below;
+    else above._below = below;
+    entry._below = null;
+    entry._above = null;
+  }
+
+  private _releaseSlot(entry: OverlayEntry): void {
+    const slot = entry._slot;
+    if (slot === null) return;
+    entry._slot = null;
+    slot._owner = null;
+    this._released.push(slot);
+  }
+
+  private _changed(): void {
     this._entriesView = null;
-    this.markNeedsBuild();
+    if (this._updatePending) return;
+    this._updatePending = true;
+    // Not a rebuild of this state: the update re-renders just the slots that changed, inside the frame's build.
+    FrameScheduler.instance._markNeedsBuild(this._update);
   }
-}
 
-interface OverlaySlotProps {
-  readonly node: ReactNode;
-  readonly onstage: boolean;
-  readonly style: CSSProperties;
-  readonly attributes: Readonly<Record<string, string>>;
+  private _applyChanges(): void {
+    this._updatePending = false;
+    if (!this.mounted) return;
+    const restyled = new Set<OverlaySlot>();
+    if (this._stackChanged) this._restack(restyled);
+    for (const entry of this._toBuild) this._build(entry, restyled);
+    this._toBuild.clear();
+    this._painted.forEach((entry, layer) => {
+      const slot = entry._slot;
+      if (slot === null || (slot.painted && slot.layer === layer)) return;
+      slot.painted = true;
+      slot.layer = layer;
+      restyled.add(slot);
+    });
+    for (const slot of this._released) {
+      if (slot._owner !== null || this._slots.get(slot.key) !== slot) continue;
+      this._slots.delete(slot.key);
+      this._slotTree.remove(slot);
+      slot.release();
+    }
+    this._released.length = 0;
+    for (const slot of restyled) {
+      this._slotTree.update(slot);
+      slot.rerender();
+    }
+    this._slotTree.flush();
+  }
+
+  // The painted entries are the top ones down to the first opaque entry.
+  private _restack(restyled: Set<OverlaySlot>): void {
+    this._stackChanged = false;
+    const painted: OverlayEntry[] = [];
+    for (let entry = this._top; entry !== null; entry = entry._below) {
+      painted.push(entry);
+      if (entry.opaque) break;
+    }
+    painted.reverse();
+    const paintedSet = new Set(painted);
+    for (const entry of this._painted) {
+      if (paintedSet.has(entry) || entry.overlay !== this) continue;
+      const slot = entry._slot;
+      if (slot === null) continue;
+      if (entry.maintainState) {
+        slot.willHide();
+        slot.painted = false;
+        restyled.add(slot);
+      } else {
+        // Covered, and keeping no state: taken down.
+        this._releaseSlot(entry);
+      }
+    }
+    for (const entry of painted) if (entry._slot === null) this._toBuild.add(entry);
+    this._painted = painted;
+    this._paintedSet = paintedSet;
+  }
+
+  private _build(entry: OverlayEntry, restyled: Set<OverlaySlot>): void {
+    if (entry.overlay !== this) return;
+    const shown = this._paintedSet.has(entry);
+    if (!shown && !entry.maintainState) {
+      this._releaseSlot(entry);
+      return;
+    }
+    const widget = entry._widget(this.context);
+    let key = viewKey(widget) ?? `entry:${entry._id}`;
+    let slot = this._slots.get(key);
+    if (slot?._owner != null && slot._owner !== entry) {
+      debugLog(`overlay: two entries build the view ${key}; the second one is keyed by its entry`);
+      key = `entry:${entry._id}`;
+      slot = this._slots.get(key);
+    }
+    if (entry._slot !== null && entry._slot !== slot) this._releaseSlot(entry);
+    if (slot === undefined) {
+      slot = new OverlaySlot(key);
+      this._slots.set(key, slot);
+      this._slotTree.add(slot);
+    }
+    slot._owner = entry;
+    entry._slot = slot;
+    const node = toNode(widget);
+    const attributes = entry.domAttributes();
+    if (slot.node !== node || !sameAttributes(slot.attributes, attributes)) {
+      slot.node = node;
+      slot.attributes = attributes;
+      restyled.add(slot);
+    }
+    if (!shown && slot.painted) {
+      slot.willHide();
+      slot.painted = false;
+      restyled.add(slot);
+    }
+  }
 }
 
 function sameAttributes(a: Readonly<Record<string, string>>, b: Readonly<Record<string, string>>): boolean {
   const keys = Object.keys(a);
   return keys.length === Object.keys(b).length && keys.every((key) => a[key] === b[key]);
 }
-
-// Entries are made anew on every refresh; what they build is compared, not the entries.
-const OverlaySlot = memo(
-  function OverlaySlot({ node, onstage, style, attributes }: OverlaySlotProps): ReactNode {
-    return (
-      <div {...attributes} data-onstage={onstage ? 'true' : 'false'} inert={!onstage} style={style}>
-        {node}
-      </div>
-    );
-  },
-  (before, after) =>
-    before.node === after.node &&
-    before.onstage === after.onstage &&
-    before.style === after.style &&
-    sameAttributes(before.attributes, after.attributes),
-);

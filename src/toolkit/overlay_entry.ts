@@ -1,5 +1,6 @@
 import type { BuildContext } from './build_context';
 import type { OverlayState } from './overlay';
+import type { OverlaySlot } from './overlay_slot';
 import type { Widget } from './widget';
 
 export interface OverlayEntryOptions {
@@ -19,6 +20,12 @@ export class OverlayEntry {
   readonly opaque: boolean;
   readonly maintainState: boolean;
   private readonly _builder: (context: BuildContext) => Widget;
+  /** @internal The entries next to this one in its overlay: constant-time insertion, removal and raising. */
+  _below: OverlayEntry | null = null;
+  /** @internal */
+  _above: OverlayEntry | null = null;
+  /** @internal The slot that shows this entry's view, while it has one. */
+  _slot: OverlaySlot | null = null;
   private _overlay: OverlayState | null = null;
   private _built: { readonly widget: Widget } | null = null;
 
@@ -45,7 +52,7 @@ export class OverlayEntry {
   /** Builds the entry's view again in the next frame. */
   markNeedsBuild(): void {
     this._built = null;
-    this._overlay?._entryChanged();
+    this._overlay?._entryChanged(this);
   }
 
   /** Attributes the overlay puts on the entry's DOM root, next to its own. */

@@ -4,6 +4,15 @@
  * back key: a press waits while its container is not built yet, and a container sends one close request at a
  * time.
  */
+import {
+  afterPop,
+  afterPush,
+  afterRemove,
+  afterShow,
+  containerListArrays,
+  initialContainerList,
+  type ContainerList,
+} from '../../src/container/container_list';
 import type { ContainerView } from './container_view';
 
 export type ContainerMethod =
@@ -26,6 +35,12 @@ const reported: Readonly<Record<ContainerMethod, string | null>> = {
   willDeallocPageContainer: 'Destroy',
 };
 
+interface Listed {
+  readonly settings: { readonly uniqueId: string };
+}
+
+const listed = (uniqueId: string): Listed => ({ settings: { uniqueId } });
+
 export class ContainerModel<Page> {
   onstage = 'default';
   readonly offstage: string[] = [];
@@ -34,6 +49,8 @@ export class ContainerModel<Page> {
   private readonly _pages = new Map<string, Page>();
   /** Containers whose views exist: every container that was there when frames last ran. */
   private _built = new Set<string>(['default']);
+  /** The same list kept by the module's own pure list functions, to be checked against the arrays above. */
+  private _list: ContainerList<Listed> = initialContainerList(listed('default'));
   /** Containers whose close request still waits for its reply, and whether that reply will ever come. */
   private readonly _closing = new Map<string, boolean>();
   /** Back presses for containers not built yet, by container. */
@@ -45,6 +62,15 @@ export class ContainerModel<Page> {
 
   get view(): ContainerView {
     return { onstage: this.onstage, offstage: [...this.offstage] };
+  }
+
+  /** The list as the module's list functions made it from the same calls. */
+  get listView(): ContainerView {
+    const { onstage, offstage } = containerListArrays(this._list);
+    return {
+      onstage: onstage.settings.uniqueId,
+      offstage: offstage.map((container) => container.settings.uniqueId),
+    };
   }
 
   has(id: string): boolean {
@@ -100,6 +126,7 @@ export class ContainerModel<Page> {
       case 'didShowPageContainer':
         if (this.onstage === id) break;
         if (this.offstage.includes(id)) {
+          this._list = afterShow(this._list, id) ?? this._list;
           const index = this.offstage.indexOf(id);
           this.offstage.push(this.onstage);
           this.offstage.splice(index, 1);
@@ -111,8 +138,10 @@ export class ContainerModel<Page> {
       case 'willDeallocPageContainer':
         if (this.onstage === id) {
           // Never the only one: "default", which is always there, cannot be deallocated.
+          this._list = afterPop(this._list);
           this.onstage = this.offstage.pop() ?? 'default';
         } else if (this.offstage.includes(id)) {
+          this._list = afterRemove(this._list, id)?.list ?? this._list;
           this.offstage.splice(this.offstage.indexOf(id), 1);
         }
         this._closing.delete(id);
@@ -133,6 +162,7 @@ export class ContainerModel<Page> {
   }
 
   private _push(id: string, page: Page): void {
+    this._list = afterPush(this._list, listed(id));
     this.offstage.push(this.onstage);
     this.onstage = id;
     this._pages.set(id, page);

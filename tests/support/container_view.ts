@@ -6,31 +6,13 @@ export interface ContainerView {
   readonly offstage: readonly (string | null)[];
 }
 
-const descriptionLine = /^ {2}\{uniqueId=(.*?),name=/s;
-
-function dumpedIds(dump: string): string[] {
-  const lines = dump.split('\n');
-  if (lines[0] !== 'onstage#:' || lines[2] !== 'offstage#:') throw new Error(`unexpected dump:\n${dump}`);
-  return [lines[1], ...lines.slice(3)].map((line) => {
-    const match = line === undefined ? null : descriptionLine.exec(line);
-    if (match?.[1] === undefined) throw new Error(`unexpected container line in the dump:\n${dump}`);
-    return match[1];
-  });
-}
-
-/**
- * The manager's lists, read from its containers (onstage first, then the offstage ones most recently hidden
- * first); its dump must name the same containers, an absent id written "null".
- */
+/** The manager's own account of its list, by id. */
 export function managerView(bridge: Bridge): ContainerView {
-  const manager = bridge.manager();
-  const ids = manager.containers().map((container) => container.settings.uniqueId);
-  const dump = manager.dump();
-  if (JSON.stringify(dumpedIds(dump)) !== JSON.stringify(ids.map(String))) {
-    throw new Error(`the dump does not list the containers ${JSON.stringify(ids)}:\n${dump}`);
-  }
-  const [onstage = null, ...offstage] = ids;
-  return { onstage, offstage: offstage.reverse() };
+  const { onstage, offstage } = bridge.manager().containers;
+  return {
+    onstage: onstage.settings.uniqueId,
+    offstage: offstage.map((container) => container.settings.uniqueId),
+  };
 }
 
 /** The container roots in the DOM, by their id (null for a container without one) and whether onstage. */
