@@ -78,3 +78,28 @@ describe('optional reports', () => {
     30_000,
   );
 });
+
+describe('the shown-container report', () => {
+  it('keeps nothing growing for a host that never answers it', async () => {
+    bridge = await startBridge({ answers: { onShownContainerChanged: reply.never } });
+    await bridge.host.call('didShowPageContainer', {
+      pageName: fixtureUrl.counter,
+      params: {},
+      uniqueId: 'A',
+    });
+    await bridge.settle();
+    // Showing the container already on screen reports at once, without a frame: a cheap way past the bound.
+    const shows = 1500;
+    for (let show = 0; show < shows; show++) {
+      await bridge.host.call('didShowPageContainer', {
+        pageName: fixtureUrl.counter,
+        params: {},
+        uniqueId: 'A',
+      });
+    }
+    await bridge.settle();
+    expect(bridge.host.callsOf('onShownContainerChanged').length).toBeGreaterThan(shows);
+    expect(bridge.host.messenger.outstandingCalls).toBeLessThan(shows);
+    expect(unhandled).toEqual([]);
+  }, 30_000);
+});

@@ -272,11 +272,12 @@ export class ContainerManagerState extends State<NimboContainerManager> implemen
     // "newName" is always text: a container the host gave no id is one it cannot be told about.
     if (newName === null) return;
     debugLog(() => `onShownContainerChanged old:${String(oldName)} now:${String(newName)}`);
-    // Not awaited: the reply carries nothing we need. A failed report changes nothing here, so it is only
-    // written to the debug log instead of surfacing as an unhandled error.
-    this.bridge.channel
-      .invokeMethod(ModuleMethod.onShownContainerChanged, shownContainerChangedArgs(newName, oldName))
-      .catch((error: unknown) => debugLog(`onShownContainerChanged failed: ${String(error)}`));
+    // Nobody waits for the reply, which carries nothing we need: a host that never answers must not make every
+    // report a call kept in memory for good.
+    this.bridge.channel.notifyMethod(
+      ModuleMethod.onShownContainerChanged,
+      shownContainerChangedArgs(newName, oldName),
+    );
   }
 
   private _notify(operation: ContainerOperation, settings: NimboContainerSettings): void {

@@ -17,13 +17,19 @@ export interface RunningModule {
 let running: RunningModule | null = null;
 
 /**
- * The real module, from its app root, on a fresh fake host with frames pumped by hand; started and settled.
- * "pageOnStart" is answered null unless `answers` says otherwise. The previous one is stopped first.
+ * The real module, from its app root, on a fresh fake host with frames pumped by hand; started and, unless
+ * `settled` is false, settled. "pageOnStart" is answered null unless `answers` says otherwise. The previous one is
+ * stopped first.
  */
 export async function startModule({
   platform = 'ios',
   answers = {},
-}: { platform?: TargetPlatform; answers?: Record<string, Answer> } = {}): Promise<RunningModule> {
+  settled = true,
+}: {
+  platform?: TargetPlatform;
+  answers?: Record<string, Answer>;
+  settled?: boolean;
+} = {}): Promise<RunningModule> {
   running?.stop();
   Nimbo.debugReset();
   debugSetPlatform(platform);
@@ -52,7 +58,8 @@ export async function startModule({
     },
   };
   running = module;
-  await module.settle();
+  if (settled) await module.settle();
+  else await host.settle();
   return module;
 }
 
