@@ -68,6 +68,24 @@ export default tseslint.config(
     rules: { 'nimbo/page-imports': ['error', { sourceRoot: `${import.meta.dirname}/src` }] },
   },
   {
+    // The layers above the toolkit use it through its public surface, src/toolkit/index.ts.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/toolkit/**', 'src/testing/**', '**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/toolkit/*'],
+              message: 'Import the toolkit through its public surface: src/toolkit (index.ts).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.mjs'],
     ...tseslint.configs.disableTypeChecked,
   },

@@ -112,6 +112,7 @@ export default defineConfig({
     modulePreload: { polyfill: false },
   },
   test: {
+    setupFiles: ['./tests/support/setup.ts'],
     projects: [
       {
         extends: true,

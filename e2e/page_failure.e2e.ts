@@ -57,7 +57,10 @@ test.describe('a page that cannot be built, in the production build', () => {
     const assets = fileURLToPath(new URL('../dist/assets', import.meta.url));
     const scripts = readdirSync(assets).filter((name) => name.endsWith('.js'));
     expect(scripts.length).toBeGreaterThan(0);
-    for (const name of scripts)
-      expect(readFileSync(join(assets, name), 'utf8')).not.toContain('__nimboInspector');
+    // Names, not contents: a failure prints the files, not a whole bundle.
+    const withInspector = scripts.filter((name) =>
+      readFileSync(join(assets, name), 'utf8').includes('__nimboInspector'),
+    );
+    expect(withInspector).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 import { resolve, sep } from 'node:path';
 import type { HotPayload, Plugin, WebSocketClient } from 'vite';
-import { SIMULATOR_PAGE_EVENT } from './simulator_page_event';
+import { SIMULATOR_PAGE_EVENT } from './simulator_page_event.ts';
 
 /**
  * An edit that only a full reload takes in (the app shell) makes Vite reload every page it serves, the

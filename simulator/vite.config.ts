@@ -1,7 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
-import { moduleOnlyReloads } from './module_reloads';
+import { moduleOnlyReloads } from './module_reloads.ts';
 
 const projectRoot = fileURLToPath(new URL('..', import.meta.url));
 const simulatorRoot = fileURLToPath(new URL('.', import.meta.url));

@@ -1,19 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { startModule, stopModule, type RunningModule } from '../tests/support/app_on_fake_host';
 import type { ParamMap } from './channel/protocol';
-import { Nimbo } from './nimbo';
-import { App } from './toolkit/app';
-import {
-  GoldInfo,
-  MyApp,
-  MyHomePage,
-  _MyAppState,
-  buildDemoPage,
-  buildGoldInfoPage,
-  demoRouteUrl,
-  goldInfoRouteUrl,
-} from './main';
-
-const noContext = { navigator: null, route: null, focusScope: null };
+import { GoldInfo, buildGoldInfoPage, demoRouteUrl, goldInfoRouteUrl } from './main';
 
 // Maps from the host have no prototype.
 function hostMap(entries: Record<string, unknown>): ParamMap {
@@ -57,67 +46,41 @@ describe('gold-shell page builder', () => {
   });
 });
 
-describe('demo page builder', () => {
-  it.each([
-    { pageName: demoRouteUrl, params: null, uniqueId: null },
-    { pageName: '', params: hostMap({ title: 'other', isShowEntity: 'x' }), uniqueId: 'u2' },
-    { pageName: goldInfoRouteUrl, params: hostMap({}), uniqueId: 'default' },
-  ])(
-    'builds a fresh page titled "dsad" from $pageName, $params, $uniqueId',
-    ({ pageName, params, uniqueId }) => {
-      const first = buildDemoPage(pageName, params, uniqueId);
-      const second = buildDemoPage(pageName, params, uniqueId);
-      expect(first).toBeInstanceOf(MyHomePage);
-      expect((first as MyHomePage).title).toBe('dsad');
-      expect(second).not.toBe(first);
-    },
-  );
-});
+describe('the route table of the app root', () => {
+  afterEach(stopModule);
 
-describe('app root', () => {
-  let registerPageBuilders: ReturnType<typeof spyOnRegister>;
-  let init: ReturnType<typeof spyOnInit>;
-  const spyOnRegister = () => vi.spyOn(Nimbo.singleton, 'registerPageBuilders');
-  const spyOnInit = () => vi.spyOn(Nimbo, 'init');
-
-  beforeEach(() => {
-    registerPageBuilders = spyOnRegister();
-    init = spyOnInit();
-  });
-  afterEach(() => {
-    vi.restoreAllMocks();
-  });
-
-  it('registers a fresh two-entry route table once, when its state is created', () => {
-    const state = new MyApp().createState();
-    expect(state).toBeInstanceOf(_MyAppState);
-    state.initState();
-    const builds = [state.build(noContext), state.build(noContext)];
-    expect(builds.every((build) => build instanceof App)).toBe(true);
-    expect(registerPageBuilders).toHaveBeenCalledTimes(1);
-    const table = registerPageBuilders.mock.calls[0]![0];
-    expect([...table]).toEqual([
-      ['veltrastudent://www.veltra.com/mall/goldinfo', buildGoldInfoPage],
-      ['veltrastudent://www.veltra.com/react/demo', buildDemoPage],
-    ]);
-
-    new MyApp().createState().initState();
-    expect(registerPageBuilders.mock.calls[1]![0]).not.toBe(table);
-  });
-
-  it('installs a new screen wrapper, with no options, at every build', () => {
-    const state = new MyApp().createState();
-    const [first, second] = [state.build(noContext), state.build(noContext)];
-    expect(init.mock.calls).toEqual([[], []]);
-    expect(first).toBeInstanceOf(App);
-    const app = first as App;
-    expect(app.builder).toBe(init.mock.results[0]!.value);
-    expect((second as App).builder).toBe(init.mock.results[1]!.value);
-    expect(app.builder).not.toBe((second as App).builder);
-    expect({ title: app.title, locale: app.locale, debugShowBanner: app.debugShowBanner }).toEqual({
-      title: 'React demo',
-      locale: { languageCode: 'en', countryCode: 'US' },
-      debugShowBanner: true,
+  const shown = async (m: RunningModule, uniqueId: string, text: string) => {
+    const container = () => m.root.querySelector(`[data-nimbo-container="${uniqueId}"]`);
+    // The demo page's screen parts load on their own; the page is built again once they are there.
+    await vi.waitFor(async () => {
+      await m.settle();
+      expect(container()?.textContent).toContain(text);
     });
+    return container();
+  };
+
+  it('opens each page by its URL, the demo page whatever its parameters say, each container its own', async () => {
+    const m = await startModule();
+    const open = (uniqueId: string, pageName: string, params: Record<string, unknown>) =>
+      m.host.call('didShowPageContainer', { pageName, params, uniqueId });
+
+    await open('G', goldInfoRouteUrl, { isShowEntity: true });
+    expect((await shown(m, 'G', '兑换实物商品'))?.getAttribute('data-onstage')).toBe('true');
+    await open('D1', demoRouteUrl, { title: 'other', isShowEntity: 'yes' });
+    const first = await shown(m, 'D1', 'You have pushed the button this many times:');
+    expect(first?.querySelector('h1')?.textContent).toBe('dsad');
+    first?.querySelector<HTMLButtonElement>('button[aria-label="Increment"]')?.click();
+    await m.settle();
+
+    await open('D2', demoRouteUrl, {});
+    const second = await shown(m, 'D2', 'dsad');
+    const counts = [first, second].map((page) => page?.querySelector('main')?.lastElementChild?.textContent);
+    expect(counts).toEqual(['1', '0']);
+    expect(m.host.callsOf('onPageError')).toEqual([]);
+  });
+
+  it('shows the debug ribbon in development builds', async () => {
+    await startModule();
+    expect(document.querySelector('[data-debug-banner]')?.textContent).toBe('DEBUG');
   });
 });

@@ -3,11 +3,16 @@ import type { MyHomePageView as MyHomePageViewType } from './demo/my_home_page_v
 import { GoldContent, GoldContents, GoldInfoPage, GoldTitle } from './gold';
 import { Nimbo } from './nimbo';
 import { readBool, type PageBuilder } from './page_api';
-import { App } from './toolkit/app';
-import type { BuildContext } from './toolkit/build_context';
-import type { GlobalKey } from './toolkit/key';
-import { runApp } from './toolkit/run_app';
-import { State, StatefulWidget, StatelessWidget, type Widget } from './toolkit/widget';
+import {
+  App,
+  type BuildContext,
+  type GlobalKey,
+  runApp,
+  State,
+  StatefulWidget,
+  StatelessWidget,
+  type Widget,
+} from './toolkit';
 
 /** The native host opens pages by these names, character for character. */
 export const goldInfoRouteUrl = 'veltrastudent://www.veltra.com/mall/goldinfo';

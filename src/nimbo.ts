@@ -1,22 +1,13 @@
 import { NimboChannel } from './channel/nimbo_channel';
-import {
-  ModuleMethod,
-  closePageArgs,
-  readBoolReply,
-  readPageOnStartReply,
-  type ParamMap,
-} from './channel/protocol';
+import { ModuleMethod, closePageArgs, readBoolReply, readPageOnStartReply } from './channel/protocol';
+import type { BridgeParts, CloseOptions, PushHook } from './container/bridge_parts';
 import { ContainerCoordinator, type PageBuilder } from './container/container_coordinator';
 import { installInspector } from './container/inspector';
 import type { ContainerManagerState } from './container/container_manager';
-import { NimboContainerManager, type PushHook } from './container/container_manager';
+import { NimboContainerManager } from './container/container_manager';
 import { ObserversHolder } from './observers_holders';
 import { isAndroid } from './platform/platform';
-import type { BuildContext } from './toolkit/build_context';
-import { GlobalKey } from './toolkit/key';
-import { Navigator } from './toolkit/navigator';
-import { FrameScheduler } from './toolkit/scheduler';
-import type { Widget } from './toolkit/widget';
+import { type BuildContext, FrameScheduler, GlobalKey, Navigator, type Widget } from './toolkit';
 
 export type ScreenWrapper = (context: BuildContext, child: Widget) => Widget;
 
@@ -27,15 +18,13 @@ export interface NimboInitOptions {
   readonly postPush?: PushHook;
 }
 
-export interface CloseOptions {
-  /** Handed back to whoever opened the native container. */
-  readonly result?: ParamMap;
-  /** Extra options for the native side; changed in place ("params" and "animated" are filled in). */
-  readonly exts?: Record<string, unknown>;
-}
+export type { CloseOptions };
 
-/** The facade of the container bridge: one per process, made on first use, never replaced. */
-export class Nimbo {
+/**
+ * The facade of the container bridge: one per process, made on first use, never replaced. It hands its parts
+ * down to the coordinator and the container manager, which never reach back up to it.
+ */
+export class Nimbo implements BridgeParts {
   private static _instance: Nimbo | null = null;
 
   readonly containerManagerKey = new GlobalKey<ContainerManagerState>('container manager');
@@ -45,7 +34,7 @@ export class Nimbo {
   private constructor() {
     this.channel = new NimboChannel();
     // The coordinator makes itself its class's instance and subscribes to the channel; nothing here keeps it.
-    new ContainerCoordinator(this.channel);
+    new ContainerCoordinator(this.channel, this);
     // Development tools only; production builds leave it out altogether.
     if (import.meta.env.DEV) installInspector(() => Nimbo.containerManager);
   }
@@ -84,6 +73,7 @@ export class Nimbo {
         initNavigator: child,
         prePushRoute: prePush ?? null,
         postPushRoute: postPush ?? null,
+        bridge: Nimbo.singleton,
       });
       return builder ? builder(context, containerManager) : containerManager;
     };

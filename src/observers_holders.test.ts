@@ -59,17 +59,3 @@ describe('adding to the observer registry', () => {
     expect(handedOut.size).toBe(1);
   });
 });
-
-describe('container lifecycle values', () => {
-  it('are seven, in order, each written as ContainerLifeCycle.<name>', () => {
-    expect(ContainerLifeCycle.values.map(String)).toEqual([
-      'ContainerLifeCycle.Init',
-      'ContainerLifeCycle.Appear',
-      'ContainerLifeCycle.WillDisappear',
-      'ContainerLifeCycle.Disappear',
-      'ContainerLifeCycle.Destroy',
-      'ContainerLifeCycle.Background',
-      'ContainerLifeCycle.Foreground',
-    ]);
-  });
-});

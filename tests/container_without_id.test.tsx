@@ -5,6 +5,7 @@
  * is the text "null".
  */
 import { afterEach, describe, expect, it } from 'vitest';
+import { caughtPageError, takeConsoleOutput } from '../src/testing/console_capture';
 import { reply } from '../src/testing/fake_host';
 import { fixtureUrl, startBridge, type Bridge } from '../src/testing/bridge_harness';
 import { checkContainerInvariants } from './support/container_view';
@@ -74,6 +75,9 @@ describe('a container without an id', () => {
     await bridge.settle();
     expect(bridge.host.callsOf('onPageError').map((call) => call.args)).toEqual([
       { uniqueId: null, pageName: fixtureUrl.throwing, code: 'Error', message: 'this page cannot be built' },
+    ]);
+    expect(takeConsoleOutput()).toEqual([
+      expect.stringMatching(caughtPageError('this page cannot be built')),
     ]);
   });
 });

@@ -6,8 +6,9 @@
  * Longer run: FUZZ_SEED=123 FUZZ_RUNS=5000 npm run fuzz
  */
 import fc from 'fast-check';
-import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { PageBuilder } from '../src/container/container_coordinator';
+import { caughtPageError, takeConsoleOutput } from '../src/testing/console_capture';
 import { reply, type Answer } from '../src/testing/fake_host';
 import { startBridge, type Bridge } from '../src/testing/bridge_harness';
 import { WillPopScope } from '../src/toolkit/will_pop_scope';
@@ -277,7 +278,6 @@ afterEach(() => {
   process.off('unhandledRejection', onUnhandled);
   process.off('uncaughtException', onUncaught);
   window.removeEventListener('error', onWindowError);
-  vi.restoreAllMocks();
 });
 
 afterAll(() => {
@@ -431,6 +431,11 @@ async function run({
     expect(unhandled, 'unhandled rejections at the end').toEqual(expectedUnhandled);
     expect(bridge.reports().at(-1)?.newName, 'last report at the end').toBe(model.onstage);
     expect(managerView(bridge).onstage).toBe(model.onstage);
+    // React writes each error a page's boundary catches to the console; nothing else may be written.
+    expect(
+      takeConsoleOutput().filter((line) => !caughtPageError().test(line)),
+      'console output',
+    ).toEqual([]);
   } finally {
     bridge.stop();
   }
@@ -443,8 +448,6 @@ describe('random conversations with the native host', () => {
       process.on('unhandledRejection', onUnhandled);
       process.on('uncaughtException', onUncaught);
       window.addEventListener('error', onWindowError);
-      // A page that cannot be built is caught by its error boundary, which React also writes to the console.
-      vi.spyOn(console, 'error').mockImplementation(() => {});
       await fc.assert(fc.asyncProperty(conversation, run), { seed, numRuns: runs });
     },
     Math.max(60_000, runs * 500),

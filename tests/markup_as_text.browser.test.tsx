@@ -2,8 +2,9 @@
  * What the native host sends is only ever text on screen: markup in ids, route URLs and parameters shows as
  * text or not at all, and nothing of it runs. In a real browser, where an injected image's error handler would.
  */
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { demoRouteUrl, goldInfoRouteUrl } from '../src/main';
+import { caughtPageError, takeConsoleOutput } from '../src/testing/console_capture';
 import { reply } from '../src/testing/fake_host';
 import { startModule, stopModule } from './support/app_on_fake_host';
 
@@ -30,15 +31,17 @@ describe('host data shown as text', () => {
     const probe = document.createElement('div');
     document.body.append(probe);
     probe.append(document.createRange().createContextualFragment(injection('probe')));
-    await loadTime();
-    expect(window.nimboInjected).toEqual(['probe script', 'probe']);
+    // However long a busy machine takes to fail the image's load.
+    await vi.waitFor(() => expect(window.nimboInjected).toEqual(['probe script', 'probe']));
   });
 
+  // The last column: the failure a page's boundary catches, which React writes to the console.
   it.each([
-    ['a unique id', { pageName: goldInfoRouteUrl, params: {}, uniqueId: injection('id') }],
+    ['a unique id', { pageName: goldInfoRouteUrl, params: {}, uniqueId: injection('id') }, null],
     [
       'a route URL of no page',
       { pageName: `veltrastudent://www.veltra.com/${injection('url')}`, params: {}, uniqueId: 'N1' },
+      null,
     ],
     [
       'gold-shell parameters',
@@ -47,13 +50,19 @@ describe('host data shown as text', () => {
         params: { isShowEntity: true, [injection('key')]: injection('value') },
         uniqueId: 'N1',
       },
+      null,
     ],
     [
       'an "isShowEntity" that is markup',
       { pageName: goldInfoRouteUrl, params: { isShowEntity: injection('flag') }, uniqueId: 'N1' },
+      '"isShowEntity" must be a boolean or null, got text',
     ],
-    ['demo parameters', { pageName: demoRouteUrl, params: { title: injection('title') }, uniqueId: 'N1' }],
-  ])('markup in %s is never parsed or run', async (_what, args) => {
+    [
+      'demo parameters',
+      { pageName: demoRouteUrl, params: { title: injection('title') }, uniqueId: 'N1' },
+      null,
+    ],
+  ])('markup in %s is never parsed or run', async (_what, args, caught) => {
     const { host, root, settle } = await startModule({ platform: 'android' });
     expect(await host.call('didShowPageContainer', args)).toEqual(reply.result(null));
     await settle();
@@ -67,6 +76,9 @@ describe('host data shown as text', () => {
       [...document.querySelectorAll('img')].map((image) => image.getAttribute('src')),
     ).not.toContainEqual(expect.stringMatching(/^x-/));
     expect(root.querySelectorAll('script')).toHaveLength(0);
+    expect(takeConsoleOutput()).toEqual(
+      caught === null ? [] : [expect.stringMatching(caughtPageError(caught))],
+    );
   });
 
   it('a route URL of no page is named as plain text in development builds', async () => {

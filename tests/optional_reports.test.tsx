@@ -3,7 +3,8 @@
  * "onPageError" and "onBackStateChanged" are optional for hosts: whatever a host answers, or if it never answers,
  * the module loses nothing, leaves nothing unhandled, sends each report once, and its bookkeeping stays bounded.
  */
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { caughtPageError, takeConsoleOutput } from '../src/testing/console_capture';
 import { reply, type Answer } from '../src/testing/fake_host';
 import { fixtureUrl, startBridge, type Bridge } from '../src/testing/bridge_harness';
 import { PlatformPageRoute } from '../src/toolkit/page_route';
@@ -14,7 +15,6 @@ const unhandled = collectUnhandledRejections();
 afterEach(() => {
   bridge?.stop();
   bridge = null;
-  vi.restoreAllMocks();
 });
 
 const failing = () =>
@@ -33,7 +33,6 @@ describe('optional reports', () => {
   ])(
     'a host that %s: every failure reported once, nothing unhandled, bounded bookkeeping',
     async (_what, answer) => {
-      vi.spyOn(console, 'error').mockImplementation(() => {});
       bridge = await startBridge({ answers: { onPageError: answer, onBackStateChanged: answer } });
       await bridge.host.call('didShowPageContainer', {
         pageName: fixtureUrl.counter,
@@ -66,6 +65,9 @@ describe('optional reports', () => {
       });
       expect(bridge.host.callsOf('onBackStateChanged')).toHaveLength(1 + 1 + 2 * rounds);
       expect(unhandled).toEqual([]);
+      const written = takeConsoleOutput();
+      expect(written).toHaveLength(rounds * perRound);
+      expect(written.filter((line) => !caughtPageError('no such lesson').test(line))).toEqual([]);
       // With no answers, what the module remembers reaches its bound and stays there.
       const [half, end] = outstanding;
       if (answer.kind === 'never') expect(end).toBe(half);

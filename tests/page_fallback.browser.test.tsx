@@ -8,6 +8,7 @@ import { userEvent } from 'vitest/browser';
 import type { PageBuilder } from '../src/container/container_coordinator';
 import { demoRouteUrl, goldInfoRouteUrl } from '../src/main';
 import { Nimbo } from '../src/nimbo';
+import { caughtPageError, takeConsoleOutput } from '../src/testing/console_capture';
 import { reply, type Answer } from '../src/testing/fake_host';
 import { PlatformPageRoute } from '../src/toolkit/page_route';
 import { startModule, stopModule, type RunningModule } from './support/app_on_fake_host';
@@ -15,8 +16,11 @@ import { startModule, stopModule, type RunningModule } from './support/app_on_fa
 afterEach(() => {
   stopModule();
   document.body.replaceChildren();
-  vi.restoreAllMocks();
 });
+
+// React writes each error a page's boundary catches to the console.
+const expectCaught = (message: string) =>
+  expect(takeConsoleOutput()).toEqual([expect.stringMatching(caughtPageError(message))]);
 
 const throwingUrl = 'veltrastudent://www.veltra.com/test/throwing';
 const renderThrowingUrl = 'veltrastudent://www.veltra.com/test/render-throwing';
@@ -36,8 +40,6 @@ const testPages = new Map<string, PageBuilder>([
 ]);
 
 async function start(closePage: Answer = reply.result(true)): Promise<RunningModule> {
-  // React also writes each error a boundary catches to the console.
-  vi.spyOn(console, 'error').mockImplementation(() => {});
   const module = await startModule({ answers: { closePage } });
   Nimbo.singleton.registerPageBuilders(testPages);
   return module;
@@ -108,6 +110,9 @@ describe('a page that cannot be built', () => {
       expect(m.host.callsOf('onPageError').map((call) => call.args)).toEqual([
         { uniqueId: 'F', pageName, code, message },
       ]);
+      // A route URL without a page is no error thrown in a render.
+      if (code === 'MissingPageBuilder') expect(takeConsoleOutput()).toEqual([]);
+      else expectCaught(message);
 
       // The student leaves; the host closes the container and the demo page comes back as it was.
       await userEvent.click(fallback.querySelector('button')!);
@@ -140,6 +145,7 @@ describe('a page that cannot be built', () => {
     expect(m.host.callsOf('onPageError').map((call) => call.args)).toEqual([
       { uniqueId: 'D', pageName: null, code: 'RangeError', message: 'no such exercise' },
     ]);
+    expectCaught('no such exercise');
 
     // A driver that clicks at the button's place without waiting for it to stand still (WebKit's) would miss
     // it while the page still slides in.
@@ -175,6 +181,7 @@ describe('a page that cannot be built', () => {
 
     const results = await axe.run(container(m, 'F'), { resultTypes: ['violations'] });
     expect(results.violations.map((violation) => `${violation.id}: ${violation.help}`)).toEqual([]);
+    expectCaught('the lesson <b>cannot</b> be loaded');
   });
 
   it('follows the system light or dark setting', async () => {
@@ -187,5 +194,6 @@ describe('a page that cannot be built', () => {
     expect([style.backgroundColor, style.color]).toEqual(
       dark ? ['rgb(18, 18, 18)', 'rgb(232, 234, 237)'] : ['rgb(255, 255, 255)', 'rgb(32, 33, 36)'],
     );
+    expectCaught('the lesson <b>cannot</b> be loaded');
   });
 });

@@ -9,6 +9,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { contentSecurityPolicy } from '../vite.config';
 import { eventMethod, HostMethod, LifecycleType, ModuleMethod } from '../src/channel/protocol';
 import { demoRouteUrl, goldInfoRouteUrl } from '../src/main';
+import { caughtPageError, takeConsoleOutput } from '../src/testing/console_capture';
 import { stopModule } from './support/app_on_fake_host';
 import { frameExamples, type FrameExample } from './support/frame_examples';
 import { playExample } from './support/play_example';
@@ -29,6 +30,14 @@ describe('the example conversations of the protocol document', () => {
     'at %s are what the module does',
     async (_title, example) => {
       await playExample(example, path);
+      // React also writes a page that throws while it is built to the console; nothing else may be written.
+      const written = takeConsoleOutput();
+      const pageErrors = example.steps.filter(
+        (step) =>
+          step.kind === 'send' && step.from === 'module' && step.text.includes('"method":"onPageError"'),
+      );
+      expect(written.filter((line) => !caughtPageError().test(line))).toEqual([]);
+      expect(written.length).toBeLessThanOrEqual(pageErrors.length);
     },
   );
 });

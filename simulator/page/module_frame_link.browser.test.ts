@@ -65,7 +65,10 @@ describe('the module frame link', () => {
     await expect.poll(() => host.connected).toBe(true);
     window.postMessage({ nimbo: 'hello', version: 1 }, window.location.origin);
     await expect.poll(() => problems).toEqual([expect.stringMatching(/ignored a hello/)]);
-    expect(host.timeline.at(-1)!.problems).toEqual([{ by: 'elsewhere', text: problems[0] }]);
+    // The module may still be talking; the entry need not be the last.
+    expect(host.timeline.flatMap((entry) => entry.problems)).toEqual([
+      { by: 'elsewhere', text: problems[0] },
+    ]);
     expect(host.session).toBe(1);
   });
 

@@ -1,6 +1,4 @@
-import { backStateChangedArgs, ModuleMethod } from '../channel/protocol';
-import { Nimbo } from '../nimbo';
-import { FrameScheduler, SchedulerPhase } from '../toolkit/scheduler';
+import { FrameScheduler, SchedulerPhase } from '../toolkit';
 
 export interface BackState {
   readonly uniqueId: string | null;
@@ -14,12 +12,14 @@ export interface BackState {
  */
 export class BackStateReport {
   private readonly _read: () => BackState | null;
+  private readonly _send: (uniqueId: string, handlesBack: boolean) => void;
   private _scheduled = false;
   private _reported: boolean | null = null;
 
-  /** `read` answers null once the container is gone. */
-  constructor(read: () => BackState | null) {
+  /** `read` answers null once the container is gone; `send` tells the host. */
+  constructor(read: () => BackState | null, send: (uniqueId: string, handlesBack: boolean) => void) {
     this._read = read;
+    this._send = send;
   }
 
   /** The answer may have changed; it is looked at once, at the end of the frame. */
@@ -29,7 +29,7 @@ export class BackStateReport {
     const scheduler = FrameScheduler.instance;
     scheduler.addPostFrameCallback(() => this._report());
     // A change outside a frame (a page's own history entry) would otherwise wait for whatever frame comes next.
-    if (scheduler.phase === SchedulerPhase.idle || scheduler.phase === SchedulerPhase.postFrameCallbacks) {
+    if (scheduler.phase === SchedulerPhase.Idle || scheduler.phase === SchedulerPhase.PostFrameCallbacks) {
       scheduler.scheduleFrame();
     }
   }
@@ -41,9 +41,6 @@ export class BackStateReport {
     this._reported = state.handlesBack;
     // A container without a text id is one the host cannot name; no report may carry a null id.
     if (state.uniqueId === null) return;
-    Nimbo.singleton.channel.notifyMethod(
-      ModuleMethod.onBackStateChanged,
-      backStateChangedArgs(state.uniqueId, state.handlesBack),
-    );
+    this._send(state.uniqueId, state.handlesBack);
   }
 }

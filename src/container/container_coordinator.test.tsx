@@ -2,8 +2,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Nimbo } from '../nimbo';
 import { NimboContainerLifeCycleObserver } from '../observers_holders';
+import { caughtPageError, takeConsoleOutput } from '../testing/console_capture';
 import { reply } from '../testing/fake_host';
-import { fixtureUrl, startBridge, type Bridge } from '../testing/bridge_harness';
+import { fixtureUrl, nameOf, startBridge, type Bridge } from '../testing/bridge_harness';
 import { FrameScheduler } from '../toolkit/scheduler';
 import { ContainerCoordinator, type PageBuilder } from './container_coordinator';
 import type { NimboContainerSettings } from './nimbo_container_settings';
@@ -106,6 +107,34 @@ describe('the coordinator answers each host message', () => {
     expect(bridge.reports().at(-1)).toEqual({ newName: 'A', oldName: 'B' });
   });
 
+  it('tells lifecycle observers each of the seven moments by a value written ContainerLifeCycle.<name>', async () => {
+    bridge = await startBridge();
+    const written: string[] = [];
+    Nimbo.singleton.observersHolder.add(NimboContainerLifeCycleObserver, (lifeCycle) =>
+      written.push(String(lifeCycle)),
+    );
+    for (const method of [
+      'didInitPageContainer',
+      'didShowPageContainer',
+      'willDisappearPageContainer',
+      'didDisappearPageContainer',
+    ]) {
+      await bridge.host.call(method, page('A'));
+    }
+    await bridge.host.event('lifecycle', { type: 'background' });
+    await bridge.host.event('lifecycle', { type: 'foreground' });
+    await bridge.host.call('willDeallocPageContainer', page('A'));
+    expect(written).toEqual([
+      'ContainerLifeCycle.Init',
+      'ContainerLifeCycle.Appear',
+      'ContainerLifeCycle.WillDisappear',
+      'ContainerLifeCycle.Disappear',
+      'ContainerLifeCycle.Background',
+      'ContainerLifeCycle.Foreground',
+      'ContainerLifeCycle.Destroy',
+    ]);
+  });
+
   it('reports a show of the onstage container at once, with no old name, and still reports Appear', async () => {
     bridge = await startBridge();
     await bridge.host.call('didShowPageContainer', page('A'));
@@ -132,6 +161,10 @@ describe('the coordinator answers each host message', () => {
       second?.params,
     ]);
     expect(bridge.manager().onstageContainerSettings).not.toBe(second);
+    // The record a container holds reaches observers too (Foreground, Background): none of them can change it.
+    expect(() => Object.assign(bridge!.manager().onstageContainerSettings, { uniqueId: 'B' })).toThrow(
+      TypeError,
+    );
   });
 
   it('reports Foreground and Background for the onstage container, the first one by its own settings', async () => {
@@ -225,6 +258,9 @@ describe('page builders', () => {
     );
     await bridge.settle();
     expect(bridge.reports().at(-1)).toEqual({ newName: 'T', oldName: 'A' });
+    expect(takeConsoleOutput()).toEqual([
+      expect.stringMatching(caughtPageError('this page cannot be built')),
+    ]);
     await bridge.host.call('willDeallocPageContainer', page('T', fixtureUrl.throwing));
     await bridge.settle();
     expect(bridge.root.querySelector('[aria-label="count of A"]')?.textContent).toBe('1');
@@ -318,10 +354,71 @@ describe('failures reach the host as error replies', () => {
     expect(Nimbo.containerManager).toBeNull();
     const seen: string[] = [];
     Nimbo.singleton.observersHolder.add(NimboContainerLifeCycleObserver, (lifeCycle) =>
-      seen.push(lifeCycle.name),
+      seen.push(nameOf(lifeCycle)),
     );
     const coordinator = ContainerCoordinator.singleton;
     coordinator.nativeContainerDidShow(fixtureUrl.counter, {}, 'A');
     expect(seen).toEqual(['Appear']);
+  });
+});
+
+describe('the accessibility tree is read again where the native side moves the WebView', () => {
+  // Android moves it into the container once shown, iOS before: that is when assistive technology must re-read.
+  const cases = [
+    { platform: 'android', method: 'didShowPageContainer', refreshed: true },
+    { platform: 'android', method: 'willShowPageContainer', refreshed: false },
+    { platform: 'ios', method: 'willShowPageContainer', refreshed: true },
+    { platform: 'ios', method: 'didShowPageContainer', refreshed: false },
+  ] as const;
+
+  it.each(cases)('$platform, $method: refreshed $refreshed', async ({ platform, method, refreshed }) => {
+    bridge = await startBridge({ platform });
+    const root = bridge.root.querySelector('[data-nimbo-root]');
+    const children = [...(root?.children ?? [])];
+    // Once for a new container and once for one the module holds already.
+    for (const uniqueId of ['A', 'A']) {
+      await bridge.host.call(method, page(uniqueId));
+      expect(root?.getAttribute('aria-busy')).toBe(refreshed ? 'true' : null);
+      await bridge.settle();
+      expect(root?.hasAttribute('aria-busy')).toBe(false);
+    }
+    expect([...(root?.children ?? [])]).toEqual(children);
+  });
+});
+
+describe('diagnostics for the debug log', () => {
+  afterEach(() => vi.unstubAllEnvs());
+
+  it('are written in development builds as these exact lines', async () => {
+    bridge = await startBridge();
+    vi.stubEnv('VITE_NIMBO_DEBUG', '1');
+    const lines: string[] = [];
+    vi.spyOn(console, 'debug').mockImplementation((line: unknown) => void lines.push(String(line)));
+    Nimbo.singleton.observersHolder.add(NimboContainerLifeCycleObserver, (lifeCycle) => {
+      if (String(lifeCycle) === 'ContainerLifeCycle.Destroy') throw new Error('observer failed');
+    });
+    await bridge.host.call('didShowPageContainer', page('A'));
+    await bridge.settle();
+    await bridge.host.event('lifecycle', { type: 'foreground' });
+    await bridge.host.call('willDeallocPageContainer', page('A'));
+    await bridge.settle();
+    vi.restoreAllMocks();
+
+    const counter = fixtureUrl.counter;
+    expect(lines.filter((line) => !line.startsWith('[nimbo] build widget:'))).toEqual([
+      '[nimbo] onMetohdCall didShowPageContainer',
+      `[nimbo] NimboContainerLifeCycleObserver container:${counter} lifeCycle:ContainerLifeCycle.Appear`,
+      `[nimbo] native containner did show,\nmanager dump:\nonstage#:\n  {uniqueId=A,name=${counter}}\noffstage#:\n  {uniqueId=default,name=default}`,
+      '[nimbo] onShownContainerChanged old:default now:A',
+      '[nimbo] onEvent foreground',
+      `[nimbo] NimboContainerLifeCycleObserver container:${counter} lifeCycle:ContainerLifeCycle.Foreground`,
+      '[nimbo] onMetohdCall willDeallocPageContainer',
+      '[nimbo] nativeContainerWillDealloc error: Error: observer failed',
+      '[nimbo] native containner dealloc, \n manager dump:\nonstage#:\n  {uniqueId=default,name=default}\noffstage#:',
+      '[nimbo] onShownContainerChanged old:A now:default',
+    ]);
+    expect(lines.filter((line) => line.startsWith('[nimbo] build widget:'))).toContain(
+      `[nimbo] build widget:CounterPage for page:${counter}(A)`,
+    );
   });
 });

@@ -1,3 +1,4 @@
+import { isValidElement } from 'react';
 import type { NimboChannel } from '../channel/nimbo_channel';
 import {
   HostMethod,
@@ -8,15 +9,13 @@ import {
   readLifecycleType,
   type ParamMap,
 } from '../channel/protocol';
-import { Nimbo } from '../nimbo';
 import { NimboContainerLifeCycleObserver } from '../observers_holders';
 import { debugLog } from '../platform/debug_log';
 import type { MethodCall } from '../platform/method_channel';
 import { isAndroid, isIOS } from '../platform/platform';
-import type { BuildContext } from '../toolkit/build_context';
-import { FrameScheduler } from '../toolkit/scheduler';
-import { semanticsOwner } from '../toolkit/semantics';
-import type { Widget } from '../toolkit/widget';
+import { type BuildContext, FrameScheduler, semanticsOwner, type Widget } from '../toolkit';
+import type { BridgeParts } from './bridge_parts';
+import type { ContainerManagerState } from './container_manager';
 import { ContainerLifeCycle } from './container_life_cycle';
 import { pressBack } from './held_back_presses';
 import { defaultUniqueId, NimboContainerSettings } from './nimbo_container_settings';
@@ -39,6 +38,7 @@ const maxLifeCyclesPerUnbuiltContainer = 16;
 export class ContainerCoordinator {
   private static _instance: ContainerCoordinator | null = null;
 
+  private readonly _bridge: BridgeParts;
   private readonly _buildersByPageName = new Map<string, PageBuilder>();
   // Init comes before its container exists and Appear usually before its first frame; kept by unique id, so
   // the pages built with the container still hear them.
@@ -57,17 +57,20 @@ export class ContainerCoordinator {
     [HostMethod.willDeallocPageContainer, (...args) => this._nativeContainerWillDealloc(...args)],
   ]);
 
-  constructor(channel: NimboChannel) {
+  /** `bridge`: the facade that makes the coordinator, handing down what it owns. */
+  constructor(channel: NimboChannel, bridge: BridgeParts) {
+    this._bridge = bridge;
     ContainerCoordinator._instance = this;
     // Registered for the life of the module, so the removal functions are not kept.
     channel.addEventListener(lifecycleEvent, (_name, args) => this._onChannelEvent(args));
     channel.addMethodHandler((call) => this._onMethodCall(call));
   }
 
-  /** The coordinator made last; reading it makes the facade, which makes the coordinator. */
+  /** The coordinator made last, by the facade as it is made (`Nimbo.singleton`). */
   static get singleton(): ContainerCoordinator {
-    if (ContainerCoordinator._instance === null) void Nimbo.singleton;
-    if (ContainerCoordinator._instance === null) throw new Error('the container coordinator was not created');
+    if (ContainerCoordinator._instance === null) {
+      throw new Error('the container coordinator is made with the facade: read Nimbo.singleton first');
+    }
     return ContainerCoordinator._instance;
   }
 
@@ -91,6 +94,11 @@ export class ContainerCoordinator {
     return kept;
   }
 
+  // Reached anew at each use: null while no container manager is mounted.
+  private get _manager(): ContainerManagerState | null {
+    return this._bridge.containerManagerKey.currentState;
+  }
+
   registerPageBuilders(builders: ReadonlyMap<string, PageBuilder>): void {
     for (const [pageName, builder] of builders) this._buildersByPageName.set(pageName, builder);
   }
@@ -98,19 +106,18 @@ export class ContainerCoordinator {
   /** Tells every lifecycle observer, in registration order. */
   static performContainerLifeCycle(settings: NimboContainerSettings, lifeCycle: ContainerLifeCycle): void {
     ContainerCoordinator.singleton._keepIfUnbuilt(settings.uniqueId, lifeCycle);
-    for (const observer of Nimbo.singleton.observersHolder.observersOf(NimboContainerLifeCycleObserver)) {
+    const { observersHolder } = ContainerCoordinator.singleton._bridge;
+    for (const observer of observersHolder.observersOf(NimboContainerLifeCycleObserver)) {
       observer(lifeCycle, settings);
     }
-    debugLog(
-      () => `NimboContainerLifeCycleObserver container:${settings.name} lifeCycle:${lifeCycle.toString()}`,
-    );
+    debugLog(() => `NimboContainerLifeCycleObserver container:${settings.name} lifeCycle:${lifeCycle}`);
   }
 
   nativeContainerDidShow(pageName: string | null, params: ParamMap | null, uniqueId: string | null): void {
-    Nimbo.containerManager?.showContainer(this._createContainerSettings(pageName, params, uniqueId));
+    this._manager?.showContainer(this._createContainerSettings(pageName, params, uniqueId));
     if (isAndroid()) reattachSemantics();
     this._report(ContainerLifeCycle.Appear, pageName, params, uniqueId);
-    debugLog(() => `native containner did show,\nmanager dump:\n${Nimbo.containerManager?.dump() ?? 'null'}`);
+    debugLog(() => `native containner did show,\nmanager dump:\n${this._manager?.dump() ?? 'null'}`);
   }
 
   // Throws synchronously on purpose: the channel answers the host with the error.
@@ -131,18 +138,18 @@ export class ContainerCoordinator {
     switch (type) {
       case LifecycleType.backPressedCallback: {
         const uniqueId = readBackPressedId(args);
-        const manager = Nimbo.containerManager;
+        const manager = this._manager;
         const container = manager?.containerOf(uniqueId) ?? null;
         if (manager !== null && container !== null) pressBack(container, manager.containerStateOf(uniqueId));
         break;
       }
       case LifecycleType.foreground:
         this._appInForeground = true;
-        Nimbo.containerManager?.setForeground();
+        this._manager?.setForeground();
         break;
       case LifecycleType.background:
         this._appInForeground = false;
-        Nimbo.containerManager?.setBackground();
+        this._manager?.setBackground();
         break;
       case LifecycleType.scheduleFrame: {
         const scheduler = FrameScheduler.instance;
@@ -167,7 +174,7 @@ export class ContainerCoordinator {
     params: ParamMap | null,
     uniqueId: string | null,
   ): void {
-    const manager = Nimbo.containerManager;
+    const manager = this._manager;
     if (manager !== null && !manager.containsContainer(uniqueId)) {
       manager.pushContainer(this._createContainerSettings(pageName, params, uniqueId));
     }
@@ -208,10 +215,8 @@ export class ContainerCoordinator {
       // The native container goes away whatever an observer thinks of it; ours must follow.
       debugLog(`nativeContainerWillDealloc error: ${String(error)}`);
     }
-    Nimbo.containerManager?.remove(uniqueId);
-    debugLog(
-      () => `native containner dealloc, \n manager dump:\n${Nimbo.containerManager?.dump() ?? 'null'}`,
-    );
+    this._manager?.remove(uniqueId);
+    debugLog(() => `native containner dealloc, \n manager dump:\n${this._manager?.dump() ?? 'null'}`);
   }
 
   private _keepIfUnbuilt(uniqueId: string | null, lifeCycle: ContainerLifeCycle): void {
@@ -220,7 +225,7 @@ export class ContainerCoordinator {
       this._unbuiltLifeCycles.delete(uniqueId);
       return;
     }
-    if (Nimbo.containerManager?.containerStateOf(uniqueId) != null) return;
+    if (this._manager?.containerStateOf(uniqueId) != null) return;
     const kept = this._unbuiltLifeCycles.get(uniqueId) ?? [];
     // Re-inserted, so the map's order is the order in which ids were last reported.
     this._unbuiltLifeCycles.delete(uniqueId);
@@ -292,6 +297,11 @@ function reattachSemantics(): void {
 
 function describeWidget(widget: Widget): string {
   if (widget === null || widget === undefined) return 'null';
+  // A page written as a React component is an element, whose own constructor is Object: name its component.
+  if (isValidElement(widget)) {
+    const { type } = widget;
+    return typeof type === 'string' ? type : (type as { name?: string }).name || 'an element';
+  }
   if (typeof widget === 'object' && 'constructor' in widget) return widget.constructor.name;
   return String(widget);
 }

@@ -1,26 +1,15 @@
-/** The moments in the life of a container that lifecycle observers are told of. Compared by identity. */
-export class ContainerLifeCycle {
-  static readonly Init = new ContainerLifeCycle('Init');
-  static readonly Appear = new ContainerLifeCycle('Appear');
-  static readonly WillDisappear = new ContainerLifeCycle('WillDisappear');
-  static readonly Disappear = new ContainerLifeCycle('Disappear');
-  static readonly Destroy = new ContainerLifeCycle('Destroy');
-  static readonly Background = new ContainerLifeCycle('Background');
-  static readonly Foreground = new ContainerLifeCycle('Foreground');
+/**
+ * The moments in the life of a container that lifecycle observers are told of. Each value is its text form,
+ * "ContainerLifeCycle." and its name; values are compared by identity only.
+ */
+export const ContainerLifeCycle = {
+  Init: 'ContainerLifeCycle.Init',
+  Appear: 'ContainerLifeCycle.Appear',
+  WillDisappear: 'ContainerLifeCycle.WillDisappear',
+  Disappear: 'ContainerLifeCycle.Disappear',
+  Destroy: 'ContainerLifeCycle.Destroy',
+  Background: 'ContainerLifeCycle.Background',
+  Foreground: 'ContainerLifeCycle.Foreground',
+} as const;
 
-  static readonly values: readonly ContainerLifeCycle[] = [
-    ContainerLifeCycle.Init,
-    ContainerLifeCycle.Appear,
-    ContainerLifeCycle.WillDisappear,
-    ContainerLifeCycle.Disappear,
-    ContainerLifeCycle.Destroy,
-    ContainerLifeCycle.Background,
-    ContainerLifeCycle.Foreground,
-  ];
-
-  private constructor(readonly name: string) {}
-
-  toString(): string {
-    return `ContainerLifeCycle.${this.name}`;
-  }
-}
+export type ContainerLifeCycle = (typeof ContainerLifeCycle)[keyof typeof ContainerLifeCycle];

@@ -1,13 +1,19 @@
 import { ModuleMethod, shownContainerChangedArgs } from '../channel/protocol';
-import { Nimbo } from '../nimbo';
 import { ContainerOperationObserverKind } from '../observers_holders';
 import { debugLog } from '../platform/debug_log';
-import { GlobalKey } from '../toolkit/key';
-import type { Navigator } from '../toolkit/navigator';
-import { Overlay, OverlayEntry, type OverlayState } from '../toolkit/overlay';
-import type { Route } from '../toolkit/route';
-import { FrameScheduler, SchedulerPhase } from '../toolkit/scheduler';
-import { State, StatefulWidget, type Widget } from '../toolkit/widget';
+import {
+  FrameScheduler,
+  GlobalKey,
+  type Navigator,
+  Overlay,
+  OverlayEntry,
+  type OverlayState,
+  SchedulerPhase,
+  State,
+  StatefulWidget,
+  type Widget,
+} from '../toolkit';
+import type { BridgeParts, ContainerHost, PushHook } from './bridge_parts';
 import { ContainerCoordinator } from './container_coordinator';
 import { ContainerLifeCycle } from './container_life_cycle';
 import { ContainerOperation } from './container_operation';
@@ -26,15 +32,15 @@ import { NimboContainer, NimboContainerState } from './nimbo_container';
 import type { NimboContainerSettings } from './nimbo_container_settings';
 
 export { ContainerOperation } from './container_operation';
-
-/** Told of every route a container pushes, before and after the push. */
-export type PushHook = (route: Route<unknown>) => void;
+export type { PushHook } from './bridge_parts';
 
 interface NimboContainerManagerOptions {
   readonly key: GlobalKey<ContainerManagerState>;
   readonly initNavigator: Navigator;
   readonly prePushRoute: PushHook | null;
   readonly postPushRoute: PushHook | null;
+  /** The facade's parts: the channel for reports, the observers to tell. */
+  readonly bridge: BridgeParts;
 }
 
 /** The view at the root of every screen: all page containers, one of them shown. */
@@ -43,12 +49,14 @@ export class NimboContainerManager extends StatefulWidget {
   readonly initNavigator: Navigator;
   readonly prePushRoute: PushHook | null;
   readonly postPushRoute: PushHook | null;
+  readonly bridge: BridgeParts;
 
-  constructor({ key, initNavigator, prePushRoute, postPushRoute }: NimboContainerManagerOptions) {
+  constructor({ key, initNavigator, prePushRoute, postPushRoute, bridge }: NimboContainerManagerOptions) {
     super(key);
     this.initNavigator = initNavigator;
     this.prePushRoute = prePushRoute;
     this.postPushRoute = postPushRoute;
+    this.bridge = bridge;
   }
 
   override createState(): ContainerManagerState {
@@ -61,7 +69,7 @@ export class NimboContainerManager extends StatefulWidget {
  * opaque, state-keeping entries of one overlay with the onstage one on top. The rules of the list are the pure
  * functions of `container_list`; this state keeps the overlay, the reports, the observers and the focus in step.
  */
-export class ContainerManagerState extends State<NimboContainerManager> {
+export class ContainerManagerState extends State<NimboContainerManager> implements ContainerHost {
   private readonly _overlayStateKey = new GlobalKey<OverlayState>('container overlay');
   // One entry per container for as long as the container lives; a change moves or removes only the entries of
   // the containers it touched, so its cost does not grow with the number of containers.
@@ -86,6 +94,10 @@ export class ContainerManagerState extends State<NimboContainerManager> {
     return this.props.postPushRoute;
   }
 
+  get bridge(): BridgeParts {
+    return this.props.bridge;
+  }
+
   get onstageContainerSettings(): NimboContainerSettings {
     return this._list.onstage.settings;
   }
@@ -96,7 +108,7 @@ export class ContainerManagerState extends State<NimboContainerManager> {
   }
 
   override initState(): void {
-    this._containers = initialContainerList(NimboContainer.copy(this.props.initNavigator));
+    this._containers = initialContainerList(NimboContainer.copy(this.props.initNavigator, undefined, this));
     // The overlay exists only after the first frame; the first refresh puts the initial container into it.
     FrameScheduler.instance.addPostFrameCallback(() => this.setState());
   }
@@ -107,7 +119,7 @@ export class ContainerManagerState extends State<NimboContainerManager> {
 
   /** Replaces the rebuild request: the manager's own view never rebuilds, only the overlay's entries change. */
   override setState(fn?: () => void): void {
-    if (FrameScheduler.instance.phase === SchedulerPhase.build) {
+    if (FrameScheduler.instance.phase === SchedulerPhase.Build) {
       FrameScheduler.instance.addPostFrameCallback(() => this._refreshOverlayEntries());
     } else {
       this._refreshOverlayEntries();
@@ -116,7 +128,7 @@ export class ContainerManagerState extends State<NimboContainerManager> {
   }
 
   pushContainer(settings: NimboContainerSettings): void {
-    this._containers = afterPush(this._list, NimboContainer.obtain(this.props.initNavigator, settings));
+    this._containers = afterPush(this._list, NimboContainer.obtain(this.props.initNavigator, settings, this));
     this.setState();
     this._notify(ContainerOperation.Push, this._list.onstage.settings);
   }
@@ -262,14 +274,14 @@ export class ContainerManagerState extends State<NimboContainerManager> {
     debugLog(() => `onShownContainerChanged old:${String(oldName)} now:${String(newName)}`);
     // Nobody waits for the reply, which carries nothing we need: a host that never answers must not make every
     // report a call kept in memory for good.
-    Nimbo.singleton.channel.notifyMethod(
+    this.bridge.channel.notifyMethod(
       ModuleMethod.onShownContainerChanged,
       shownContainerChangedArgs(newName, oldName),
     );
   }
 
   private _notify(operation: ContainerOperation, settings: NimboContainerSettings): void {
-    for (const observer of Nimbo.singleton.observersHolder.observersOf(ContainerOperationObserverKind)) {
+    for (const observer of this.bridge.observersHolder.observersOf(ContainerOperationObserverKind)) {
       observer(operation, settings);
     }
   }

@@ -1,13 +1,9 @@
-/** The container manager's changes, told to container-operation observers. Compared by identity. */
-export class ContainerOperation {
-  static readonly Push = new ContainerOperation('Push');
-  static readonly Onstage = new ContainerOperation('Onstage');
-  static readonly Pop = new ContainerOperation('Pop');
-  static readonly Remove = new ContainerOperation('Remove');
+/** The container manager's changes, told to container-operation observers. Each value is its text form. */
+export const ContainerOperation = {
+  Push: 'ContainerOperation.Push',
+  Onstage: 'ContainerOperation.Onstage',
+  Pop: 'ContainerOperation.Pop',
+  Remove: 'ContainerOperation.Remove',
+} as const;
 
-  private constructor(readonly name: string) {}
-
-  toString(): string {
-    return `ContainerOperation.${this.name}`;
-  }
-}
+export type ContainerOperation = (typeof ContainerOperation)[keyof typeof ContainerOperation];

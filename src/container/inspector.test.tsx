@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { caughtPageError, takeConsoleOutput } from '../testing/console_capture';
 import { fixtureUrl, startBridge, type Bridge } from '../testing/bridge_harness';
 import { PlatformPageRoute } from '../toolkit/page_route';
 import { RouteSettings } from '../toolkit/route';
@@ -9,7 +10,6 @@ let bridge: Bridge | null = null;
 afterEach(() => {
   bridge?.stop();
   bridge = null;
-  vi.restoreAllMocks();
 });
 
 const page = (uniqueId: string | undefined, pageName: string = fixtureUrl.counter) => ({
@@ -27,11 +27,13 @@ function inspector() {
 describe('the development inspector', () => {
   it('lists the containers in the manager’s order with their routes, back state and last page error', async () => {
     bridge = await startBridge();
-    vi.spyOn(console, 'error').mockImplementation(() => {});
     for (const uniqueId of ['A', 'B']) await bridge.host.call('didShowPageContainer', page(uniqueId));
     await bridge.host.call('didShowPageContainer', page('T', fixtureUrl.throwing));
     await bridge.host.call('didShowPageContainer', page('A'));
     await bridge.settle();
+    expect(takeConsoleOutput()).toEqual([
+      expect.stringMatching(caughtPageError('this page cannot be built')),
+    ]);
     const state = bridge.manager().containerStateOf('A');
     void state?.push(
       new PlatformPageRoute({ settings: new RouteSettings({ name: '/details' }), builder: () => null }),
@@ -105,5 +107,11 @@ describe('the development inspector', () => {
     removeFailing();
     bridge.frames.pump();
     expect(seen).toHaveLength(3);
+
+    // A panel that comes back after every listener left is called again, once a frame.
+    inspector().subscribe(() => seen.push('again'));
+    bridge.frames.pump();
+    bridge.frames.pump();
+    expect(seen.slice(3)).toEqual(['again', 'again']);
   });
 });

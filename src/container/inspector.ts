@@ -1,6 +1,5 @@
 import { debugLog } from '../platform/debug_log';
-import type { Route } from '../toolkit/route';
-import { FrameScheduler } from '../toolkit/scheduler';
+import { FrameScheduler, type Route } from '../toolkit';
 import type { ContainerManagerState } from './container_manager';
 import { NimboPageRoute } from './nimbo_page_route';
 import type { PageFailure } from './page_failure';

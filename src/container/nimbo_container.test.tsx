@@ -111,6 +111,23 @@ describe('a page container', () => {
     expect(b.host.callsOf('closePage')).toEqual([]);
   });
 
+  it('lets go of its pages when the host deallocates it: a waiting pusher gets undefined, nothing stays attached', async () => {
+    const { bridge: b, state } = await open('A');
+    const popped = state.push(innerPage());
+    await b.settle();
+    const observers = state.props.observers;
+    await b.host.call('willDeallocPageContainer', {
+      pageName: fixtureUrl.counter,
+      params: {},
+      uniqueId: 'A',
+    });
+    await b.settle();
+    await expect(popped).resolves.toBeUndefined();
+    expect(state.mounted).toBe(false);
+    expect(state.routeHistory).toEqual([]);
+    expect(observers.map((observer) => observer.navigator)).toEqual([null, null]);
+  });
+
   it('closes with a result only when the result is a map keyed by texts', async () => {
     const { bridge: b, state } = await open('A');
     for (const result of [{ score: 1 }, 'text', 7, null, undefined, ['a']]) {
@@ -148,6 +165,38 @@ describe('a page container', () => {
     const { state } = await open('A');
     state.routeHistory.length = 0;
     await expect(state.maybePop()).rejects.toThrow(RangeError);
+  });
+
+  it("runs the app's push hooks around every push of every container: before it is on the stack, after it is recorded", async () => {
+    const seen: string[] = [];
+    const where = (route: Route<unknown>) => {
+      const state = route.navigator;
+      if (!(state instanceof NimboContainerState)) return 'on no stack';
+      const recorded = state.routeHistory.includes(route) ? 'recorded' : 'not recorded';
+      return `on the stack of ${String(state.uniqueId)}, ${recorded}`;
+    };
+    const name = (route: Route<unknown>) => String(route.settings?.name);
+    bridge = await startBridge({
+      answers: { closePage: reply.result(true) },
+      init: {
+        prePush: (route) => seen.push(`pre ${name(route)}: ${where(route)}`),
+        postPush: (route) => seen.push(`post ${name(route)}: ${where(route)}`),
+      },
+    });
+    const { state } = await open('A');
+    const inner = new PlatformPageRoute({
+      settings: new RouteSettings({ name: 'inner' }),
+      builder: () => null,
+    });
+    void state.push(inner);
+    expect(seen).toEqual([
+      'pre /: on no stack',
+      'post /: on the stack of default, recorded',
+      'pre /: on no stack',
+      'post /: on the stack of A, recorded',
+      'pre inner: on no stack',
+      'post inner: on the stack of A, recorded',
+    ]);
   });
 
   it('passes pushes and pops on to the process-wide observers', async () => {

@@ -1,12 +1,19 @@
 import type { ReactNode } from 'react';
-import { isParamMap, ModuleMethod, pageErrorArgs } from '../channel/protocol';
-import { Nimbo, type CloseOptions } from '../nimbo';
-import { GlobalKey } from '../toolkit/key';
-import { Navigator, NavigatorObserver, NavigatorState, type RouteFactory } from '../toolkit/navigator';
-import { RoutePopDisposition, type Route, type RouteSettings } from '../toolkit/route';
-import { FrameScheduler } from '../toolkit/scheduler';
-import { SharedElementController } from '../toolkit/shared_element_controller';
+import { backStateChangedArgs, isParamMap, ModuleMethod, pageErrorArgs } from '../channel/protocol';
+import {
+  FrameScheduler,
+  GlobalKey,
+  Navigator,
+  NavigatorObserver,
+  NavigatorState,
+  type Route,
+  type RouteFactory,
+  RoutePopDisposition,
+  type RouteSettings,
+  SharedElementController,
+} from '../toolkit';
 import { BackStateReport } from './back_state_report';
+import type { CloseOptions, ContainerHost } from './bridge_parts';
 import { ContainerCoordinator } from './container_coordinator';
 import { ContainerContext } from './container_context';
 import type { ContainerLifeCycle } from './container_life_cycle';
@@ -26,20 +33,28 @@ interface NimboContainerOptions {
   readonly onUnknownRoute: RouteFactory | null;
   readonly observers: readonly NavigatorObserver[];
   readonly settings: NimboContainerSettings;
+  readonly host: ContainerHost | null;
 }
 
 /** The module's counterpart of one native page container: a navigation stack of its own. */
 export class NimboContainer extends Navigator {
   readonly settings: NimboContainerSettings;
+  /** The container manager that holds it, which hands itself down when it makes it. */
+  readonly host: ContainerHost | null;
   declare readonly key: GlobalKey<NimboContainerState>;
 
-  private constructor({ settings, ...navigator }: NimboContainerOptions) {
+  private constructor({ settings, host, ...navigator }: NimboContainerOptions) {
     super(navigator);
     this.settings = settings;
+    this.host = host;
   }
 
   /** A container for a native container: its first page comes from `settings`, other routes from `template`. */
-  static obtain(template: Navigator, settings: NimboContainerSettings): NimboContainer {
+  static obtain(
+    template: Navigator,
+    settings: NimboContainerSettings,
+    host: ContainerHost | null = null,
+  ): NimboContainer {
     return new NimboContainer({
       key: new GlobalKey<NimboContainerState>(`container ${String(settings.uniqueId)}`),
       initialRoute: null,
@@ -47,6 +62,7 @@ export class NimboContainer extends Navigator {
       onUnknownRoute: template.onUnknownRoute,
       observers: [ContainerNavigatorObserver.bindContainerManager(), new SharedElementController()],
       settings,
+      host,
     });
   }
 
@@ -54,6 +70,7 @@ export class NimboContainer extends Navigator {
   static copy(
     template: Navigator,
     settings: NimboContainerSettings = NimboContainerSettings.defaults,
+    host: ContainerHost | null = null,
   ): NimboContainer {
     return new NimboContainer({
       key: new GlobalKey<NimboContainerState>(`container ${String(settings.uniqueId)}`),
@@ -62,6 +79,7 @@ export class NimboContainer extends Navigator {
       onUnknownRoute: template.onUnknownRoute,
       observers: template.observers,
       settings,
+      host,
     });
   }
 
@@ -98,8 +116,13 @@ export class NimboContainerState extends NavigatorState {
   /** Every route pushed through this state, oldest first, less those that have left the stack. */
   readonly routeHistory: Route<unknown>[] = [];
   private readonly _pendingClose = new PendingClose();
-  private readonly _backState = new BackStateReport(() =>
-    this.mounted ? { uniqueId: this.uniqueId, handlesBack: this.handlesBack } : null,
+  private readonly _backState = new BackStateReport(
+    () => (this.mounted ? { uniqueId: this.uniqueId, handlesBack: this.handlesBack } : null),
+    (uniqueId, handlesBack) =>
+      this.props.host?.bridge.channel.notifyMethod(
+        ModuleMethod.onBackStateChanged,
+        backStateChangedArgs(uniqueId, handlesBack),
+      ),
   );
   private readonly _failedRoutes = new WeakSet<Route<unknown>>();
   private _lastPageError: PageFailure | null = null;
@@ -157,10 +180,10 @@ export class NimboContainerState extends NavigatorState {
   }
 
   override push<T>(route: Route<T>): Promise<T | undefined> {
-    Nimbo.containerManager?.prePushRoute?.(route);
+    this.props.host?.prePushRoute?.(route);
     const popped = super.push(route);
     this.routeHistory.push(route);
-    Nimbo.containerManager?.postPushRoute?.(route);
+    this.props.host?.postPushRoute?.(route);
     return popped;
   }
 
@@ -186,12 +209,12 @@ export class NimboContainerState extends NavigatorState {
     // The container may have been removed while the page answered.
     if (!this.mounted) return false;
     switch (disposition) {
-      case RoutePopDisposition.pop:
-      case RoutePopDisposition.bubble:
+      case RoutePopDisposition.Pop:
+      case RoutePopDisposition.Bubble:
         // At the first page this pop is the close request.
         this.pop(result);
         return true;
-      case RoutePopDisposition.doNotPop:
+      case RoutePopDisposition.DoNotPop:
         return false;
     }
   }
@@ -225,7 +248,11 @@ export class NimboContainerState extends NavigatorState {
    * nothing more is sent and the answer is that request's.
    */
   close(options: CloseOptions = {}): Promise<boolean> {
-    return this._pendingClose.request(() => Nimbo.singleton.close(this.uniqueId, options));
+    return this._pendingClose.request(() => {
+      const bridge = this.props.host?.bridge;
+      if (bridge === undefined) throw new Error('cannot close a container that no container manager holds');
+      return bridge.close(this.uniqueId, options);
+    });
   }
 
   // Not awaited: the container stays until the native host deallocates it. A failure stays unhandled, since
@@ -241,7 +268,7 @@ export class NimboContainerState extends NavigatorState {
     if (this._failedRoutes.has(route)) return;
     this._failedRoutes.add(route);
     this._lastPageError = failure;
-    Nimbo.singleton.channel.notifyMethod(
+    this.props.host?.bridge.channel.notifyMethod(
       ModuleMethod.onPageError,
       pageErrorArgs(this.uniqueId, failure.pageName, failure.code, failure.message),
     );

@@ -1,6 +1,5 @@
 import type { ParamMap } from '../channel/protocol';
-import type { BuildContext } from '../toolkit/build_context';
-import type { Widget } from '../toolkit/widget';
+import type { BuildContext, Widget } from '../toolkit';
 
 export type ContainerPageBuilder = (context: BuildContext) => Widget;
 

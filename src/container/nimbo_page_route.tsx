@@ -1,8 +1,5 @@
 import type { ParamMap } from '../channel/protocol';
-import type { BuildContext } from '../toolkit/build_context';
-import { PlatformPageRoute } from '../toolkit/page_route';
-import type { RouteSettings } from '../toolkit/route';
-import type { Widget } from '../toolkit/widget';
+import { type BuildContext, PlatformPageRoute, type RouteSettings, type Widget } from '../toolkit';
 import { MissingPageBuilder } from './page_failure';
 
 export interface NimboPageRouteOptions {

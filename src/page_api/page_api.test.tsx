@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Nimbo } from '../nimbo';
 import { ContainerOperationObserverKind, NimboContainerLifeCycleObserver } from '../observers_holders';
 import { reply, type Answer } from '../testing/fake_host';
-import { startBridge, type Bridge } from '../testing/bridge_harness';
+import { nameOf, startBridge, type Bridge } from '../testing/bridge_harness';
 import { runApp } from '../toolkit/run_app';
 import { installManualFrames } from '../toolkit/scheduler';
 import * as pageApi from '.';
@@ -35,7 +35,7 @@ const record = (uniqueId: string | null, what: string) => (seen[String(uniqueId)
 
 function LifeCycleProbe(): ReactNode {
   const { uniqueId } = useContainer();
-  useContainerLifeCycle((lifeCycle) => record(uniqueId, lifeCycle.name));
+  useContainerLifeCycle((lifeCycle) => record(uniqueId, nameOf(lifeCycle)));
   return <p>probe</p>;
 }
 
@@ -106,7 +106,7 @@ describe('useContainerLifeCycle', () => {
       const [label, set] = useState('first');
       setLabel = set;
       const { uniqueId } = useContainer();
-      useContainerLifeCycle((lifeCycle) => record(uniqueId, `${name} ${label} ${lifeCycle.name}`));
+      useContainerLifeCycle((lifeCycle) => record(uniqueId, `${name} ${label} ${nameOf(lifeCycle)}`));
       return <p>{label}</p>;
     }
     const b = await start(() => <Labelled name="root" />);

@@ -2,7 +2,7 @@ import { useLayoutEffect, useRef } from 'react';
 import type { ContainerLifeCycle } from '../container/container_life_cycle';
 import { Nimbo } from '../nimbo';
 import { NimboContainerLifeCycleObserver } from '../observers_holders';
-import { FrameScheduler } from '../toolkit/scheduler';
+import { FrameScheduler } from '../toolkit';
 import { usePageContainer } from './page_container';
 
 /**

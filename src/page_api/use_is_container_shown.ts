@@ -4,7 +4,7 @@ import { ContainerLifeCycle } from '../container/container_life_cycle';
 import type { NimboContainerState } from '../container/nimbo_container';
 import { Nimbo } from '../nimbo';
 import { ContainerOperationObserverKind, NimboContainerLifeCycleObserver } from '../observers_holders';
-import { FrameScheduler } from '../toolkit/scheduler';
+import { FrameScheduler } from '../toolkit';
 import { usePageContainer } from './page_container';
 
 function isShown(container: NimboContainerState): boolean {

@@ -1,7 +1,5 @@
 import { useContext } from 'react';
-import { NavigatorContext } from '../toolkit/build_context';
-import type { NavigatorState } from '../toolkit/navigator';
-import type { PlatformPageRoute } from '../toolkit/page_route';
+import { NavigatorContext, type NavigatorState, type PlatformPageRoute } from '../toolkit';
 import { usePageContainer } from './page_container';
 
 /** The navigation stack a page is on. */

@@ -1,6 +1,5 @@
 import { useLayoutEffect, useRef } from 'react';
-import { FrameScheduler } from '../toolkit/scheduler';
-import { useWillPop } from '../toolkit/will_pop_scope';
+import { FrameScheduler, useWillPop } from '../toolkit';
 import { usePageContainer } from './page_container';
 
 /**

@@ -2,7 +2,7 @@ import { useState, type ReactNode } from 'react';
 import { ContainerOperation, type ContainerManagerState } from '../container/container_manager';
 import type { PageBuilder } from '../container/container_coordinator';
 import { ContainerLifeCycle } from '../container/container_life_cycle';
-import { Nimbo } from '../nimbo';
+import { Nimbo, type NimboInitOptions } from '../nimbo';
 import {
   ContainerOperationObserverKind,
   NimboContainerLifeCycleObserver,
@@ -81,7 +81,10 @@ export function fixturePages(): Map<string, PageBuilder> {
 }
 
 class FixtureApp extends StatefulWidget {
-  constructor(readonly pages: Map<string, PageBuilder>) {
+  constructor(
+    readonly pages: Map<string, PageBuilder>,
+    readonly init: NimboInitOptions,
+  ) {
     super();
   }
   createState(): FixtureAppState {
@@ -97,11 +100,14 @@ class FixtureAppState extends State<FixtureApp> {
     return new App({
       title: 'fixture',
       home: <p data-page="home">home</p>,
-      builder: Nimbo.init(),
+      builder: Nimbo.init(this.props.init),
       debugShowBanner: false,
     });
   }
 }
+
+/** The name of an enumeration value, its text form without the enumeration: "Appear" for ContainerLifeCycle.Appear. */
+export const nameOf = (value: string): string => value.slice(value.indexOf('.') + 1);
 
 export interface Report {
   readonly newName: unknown;
@@ -134,10 +140,13 @@ export async function startBridge({
   platform = 'ios',
   pages = fixturePages(),
   answers = {},
+  init = {},
 }: {
   platform?: TargetPlatform;
   pages?: Map<string, PageBuilder>;
   answers?: Record<string, Answer>;
+  /** What the app root hands to `Nimbo.init`. */
+  init?: NimboInitOptions;
 } = {}): Promise<Bridge> {
   running?.stop();
   Nimbo.debugReset();
@@ -150,14 +159,14 @@ export async function startBridge({
   const lifeCycles: string[] = [];
   const operations: string[] = [];
   const lifeCycleObserver: LifeCycleObserver = (lifeCycle, settings) =>
-    lifeCycles.push(`${lifeCycle.name} ${String(settings.uniqueId)}`);
+    lifeCycles.push(`${nameOf(lifeCycle)} ${String(settings.uniqueId)}`);
   const operationObserver: ContainerOperationObserver = (operation, settings) =>
-    operations.push(`${operation.name} ${String(settings.uniqueId)}`);
+    operations.push(`${nameOf(operation)} ${String(settings.uniqueId)}`);
   const holder = Nimbo.singleton.observersHolder;
   holder.add(NimboContainerLifeCycleObserver, lifeCycleObserver);
   holder.add(ContainerOperationObserverKind, operationObserver);
 
-  const app: RunningApp = runApp(new FixtureApp(pages), { container: root });
+  const app: RunningApp = runApp(new FixtureApp(pages, init), { container: root });
   const settle = async () => {
     for (let round = 0; round < 10; round += 1) {
       frames.pumpUntilSettled();

@@ -295,6 +295,8 @@ describe('the iOS back swipe', () => {
       finger.move(300);
       if (interrupt === 'browser') finger.cancel();
       else Finger.down(200, 600, { pointerId: 2, isPrimary: false }).up();
+      // The swipe lets go of the touch at once: a move of it is the browser's again.
+      expect(finger.move(310)).toBe(false);
       // Still settling: a new touch at the edge cannot take the page meanwhile.
       const other = Finger.down(5, 300, { pointerId: 3 });
       expect([other.move(40), other.move(300)]).toEqual([false, false]);

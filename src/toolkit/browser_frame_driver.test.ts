@@ -65,13 +65,32 @@ describe('browser frame driver', () => {
   });
 
   it('runs a forced frame right after the current task, hidden or not, and only once', async () => {
-    setHidden(true);
-    driver.requestFrame(false);
-    driver.requestFrame(true);
-    driver.requestFrame(true);
-    expect(frames).toHaveLength(0);
-    await vi.waitFor(() => expect(frames).toHaveLength(1));
-    vi.advanceTimersByTime(100);
-    expect(frames).toHaveLength(1);
+    for (const hiddenNow of [true, false]) {
+      setHidden(hiddenNow);
+      frames = [];
+      driver.requestFrame(false);
+      driver.requestFrame(true);
+      driver.requestFrame(true);
+      // Never inside the caller.
+      expect(frames).toHaveLength(0);
+      // No timer advanced and no animation frame fired: only the task after this one.
+      await nextMessageTask();
+      expect(frames).toHaveLength(1);
+      vi.advanceTimersByTime(100);
+      fireAnimationFrames();
+      expect(frames).toHaveLength(1);
+    }
   });
 });
+
+/** Resolves in a message task posted now, so after one the driver posted before. */
+function nextMessageTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}

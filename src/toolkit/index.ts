@@ -1,23 +1,16 @@
-// The toolkit's public surface: what pages and the bridge build on.
-export { App, AppState, type AppLocale, type AppOptions, type AppScreenBuilder } from './app';
-export { useBuildContext, type BuildContext } from './build_context';
-export { FocusScope, FocusScopeNode } from './focus';
+// The toolkit's public surface: what the bridge, the page API and the app shell build on. Everything else in
+// this folder is the toolkit's own (lint keeps the layers above to this file; tests may reach further).
+export { App } from './app';
+export { NavigatorContext, type BuildContext } from './build_context';
 export { GlobalKey } from './key';
-export { Navigator, NavigatorState, type NavigatorOptions, type RouteFactory } from './navigator';
-export { NavigatorObserver } from './navigator_observer';
+export { Navigator, NavigatorObserver, NavigatorState, type RouteFactory } from './navigator';
 export { Overlay, OverlayState } from './overlay';
-export { OverlayEntry, type OverlayEntryOptions } from './overlay_entry';
-export {
-  PageRoute,
-  PlatformPageRoute,
-  type PageRouteOptions,
-  type PlatformPageRouteOptions,
-} from './page_route';
-export { pageTransitionsAllowed } from './page_transitions';
-export { LocalHistoryEntry, Route, RoutePopDisposition, RouteSettings, type WillPopCallback } from './route';
-export { runApp, type RunningApp } from './run_app';
-export { FrameScheduler, SchedulerPhase, type FrameCallback } from './scheduler';
-export { SemanticsNode, SemanticsOwner, semanticsOwner } from './semantics';
-export { SharedElementController, sharedElementAttribute } from './shared_element_controller';
-export { State, StatefulWidget, StatelessWidget, toNode, type Widget } from './widget';
+export { OverlayEntry } from './overlay_entry';
+export { PlatformPageRoute } from './page_route';
+export { Route, RoutePopDisposition, RouteSettings } from './route';
+export { runApp } from './run_app';
+export { FrameScheduler, SchedulerPhase } from './scheduler';
+export { semanticsOwner } from './semantics';
+export { SharedElementController } from './shared_element_controller';
+export { State, StatefulWidget, StatelessWidget, type Widget } from './widget';
 export { WillPopScope, useWillPop } from './will_pop_scope';

@@ -1,12 +1,15 @@
 // @vitest-environment jsdom
+import { useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { describe, expect, it } from 'vitest';
 import { GlobalKey } from './key';
 import { Navigator, NavigatorState, NavigatorObserver, type NavigatorOptions } from './navigator';
 import { PlatformPageRoute } from './page_route';
 import { LocalHistoryEntry, RoutePopDisposition, RouteSettings, type Route } from './route';
+import { caughtPageError, takeConsoleOutput } from '../testing/console_capture';
 import { setUpStage } from '../testing/stage';
 import { WillPopScope } from './will_pop_scope';
-import type { Widget } from './widget';
+import { State, StatefulWidget, type Widget } from './widget';
 
 function page(name: string, content?: Widget): PlatformPageRoute<unknown> {
   return new PlatformPageRoute({
@@ -127,6 +130,36 @@ describe('navigation stack', () => {
     expect(second.navigator).toBeNull();
   });
 
+  it('tells a new list of observers, and no longer the old one, once its view is built with it', () => {
+    const log: string[] = [];
+    const before = new RecordingObserver('before', log);
+    const after = new RecordingObserver('after', log);
+    const key = new GlobalKey<NavigatorState>('stack');
+    class Holder extends StatefulWidget {
+      createState(): HolderState {
+        return new HolderState();
+      }
+    }
+    class HolderState extends State<Holder> {
+      observers: NavigatorObserver[] = [before];
+      build(): Widget {
+        const onGenerateRoute = (settings: RouteSettings) => page(settings.name ?? '?');
+        return new Navigator({ key, onGenerateRoute, observers: this.observers });
+      }
+    }
+    const holderKey = new GlobalKey<HolderState>('holder');
+    stage.run(new Holder(holderKey));
+    stage.frames.pump();
+    const holder = holderKey.currentState!;
+    holder.setState(() => (holder.observers = [after]));
+    stage.frames.pump();
+    const state = key.currentState!;
+    void state.push(page('/a'));
+    stage.frames.pump();
+    expect(log).toEqual(['before push / over none', 'after push /a over /']);
+    expect([before.navigator, after.navigator]).toEqual([null, state]);
+  });
+
   it('completes the routes still on the stack with undefined when the stack goes away', async () => {
     const state = start();
     const pushed = state.push(page('/a'));
@@ -134,6 +167,8 @@ describe('navigation stack', () => {
     stage.unmount();
     await expect(pushed).resolves.toBeUndefined();
     expect(state.mounted).toBe(false);
+    // Nothing could ever pop it again.
+    expect(() => state.push(page('/b'))).toThrow(/cannot be pushed onto a stack that is gone/);
   });
 
   describe('route names', () => {
@@ -158,7 +193,7 @@ describe('navigation stack', () => {
       },
     ];
     for (const { name, generate, unknown, expected } of cases) {
-      it(`initial route: ${name}`, () => {
+      it(`initial route: ${name}`, async () => {
         const state = start({
           onGenerateRoute: (settings) => (generate(settings.name) ? page(`page ${settings.name}`) : null),
           onUnknownRoute: unknown ? (settings) => page(`unknown ${settings.name}`) : null,
@@ -168,6 +203,7 @@ describe('navigation stack', () => {
         if (expected === null) {
           expect(state.canPop()).toBe(false);
           expect(state.pop()).toBe(false);
+          await expect(state.maybePop()).resolves.toBe(false);
         }
       });
     }
@@ -194,20 +230,31 @@ describe('navigation stack', () => {
       expect(() => state.pushNamed('/missing')).toThrow(/No route named "\/missing"/);
       expect(state.routes).toHaveLength(1);
     });
+
+    it('refuses what a generator makes that is not a route, naming the settings', () => {
+      const state = start({
+        onGenerateRoute: (settings) =>
+          settings.name === '/' ? page('/') : ({ page: 'not a route' } as unknown as Route<unknown>),
+      });
+      expect(() => state.pushNamed('/odd')).toThrow(
+        new TypeError('The route made for RouteSettings("/odd") is not a Route'),
+      );
+      expect(state.routes).toHaveLength(1);
+    });
   });
 
   describe('pop dispositions', () => {
     it('the first route bubbles, a route above it pops when its will-pop callbacks agree', async () => {
       const state = start();
       const [first] = state.routes;
-      await expect(first?.willPop()).resolves.toBe(RoutePopDisposition.bubble);
+      await expect(first?.willPop()).resolves.toBe(RoutePopDisposition.Bubble);
       await expect(state.maybePop()).resolves.toBe(false);
       expect(state.routes).toHaveLength(1);
 
       const second = page('/a');
       second.addScopedWillPopCallback(() => Promise.resolve(true));
       void state.push(second);
-      await expect(second.willPop()).resolves.toBe(RoutePopDisposition.pop);
+      await expect(second.willPop()).resolves.toBe(RoutePopDisposition.Pop);
       await expect(state.maybePop()).resolves.toBe(true);
       expect(state.routes).toEqual([first]);
     });
@@ -234,7 +281,7 @@ describe('navigation stack', () => {
         void state.push(guarded);
         stage.frames.pump();
 
-        await expect(guarded.willPop()).resolves.toBe(RoutePopDisposition.doNotPop);
+        await expect(guarded.willPop()).resolves.toBe(RoutePopDisposition.DoNotPop);
         await expect(state.maybePop()).resolves.toBe(false);
         expect(asked).toBe(2);
         expect(state.routes.at(-1)).toBe(guarded);
@@ -244,14 +291,30 @@ describe('navigation stack', () => {
       });
     }
 
+    it('asks the will-pop callback of the page as it was last rendered', async () => {
+      const state = start();
+      let setSaved: (saved: boolean) => void = () => {};
+      function Form(): ReactNode {
+        const [saved, set] = useState(false);
+        setSaved = set;
+        return <WillPopScope onWillPop={() => saved} />;
+      }
+      const form = page('/form', <Form />);
+      void state.push(form);
+      stage.frames.pump();
+      await expect(form.willPop()).resolves.toBe(RoutePopDisposition.DoNotPop);
+      flushSync(() => setSaved(true));
+      await expect(form.willPop()).resolves.toBe(RoutePopDisposition.Pop);
+    });
+
     it('a will-pop scope that unmounts no longer refuses', async () => {
       const state = start();
       const guarded = page('/form', <WillPopScope onWillPop={() => false} />);
       void state.push(guarded);
       stage.frames.pump();
-      await expect(guarded.willPop()).resolves.toBe(RoutePopDisposition.doNotPop);
+      await expect(guarded.willPop()).resolves.toBe(RoutePopDisposition.DoNotPop);
       stage.unmount();
-      await expect(guarded.willPop()).resolves.toBe(RoutePopDisposition.pop);
+      await expect(guarded.willPop()).resolves.toBe(RoutePopDisposition.Pop);
     });
 
     it('a failing will-pop query rejects maybePop and pops nothing', async () => {
@@ -298,7 +361,7 @@ describe('navigation stack', () => {
       route.addLocalHistoryEntry(inner);
 
       expect(route.willHandlePopInternally).toBe(true);
-      await expect(route.willPop()).resolves.toBe(RoutePopDisposition.pop);
+      await expect(route.willPop()).resolves.toBe(RoutePopDisposition.Pop);
       expect(state.pop('ignored')).toBe(true);
       expect(removed).toEqual(['inner']);
       expect(state.routes.at(-1)).toBe(route);
@@ -311,7 +374,7 @@ describe('navigation stack', () => {
       expect(state.routes).toHaveLength(1);
     });
 
-    it('lets the first route handle a pop itself, and removes an entry on request', () => {
+    it('lets the first route handle a pop itself, and removes an entry on request', async () => {
       const state = start();
       const [first] = state.routes;
       if (first === undefined) throw new Error('no first route');
@@ -332,6 +395,13 @@ describe('navigation stack', () => {
       expect(removed).toEqual(['entry', 'entry']);
       expect(state.routes).toEqual([first]);
       expect(state.pop()).toBe(false);
+
+      // Asked first, as the back key asks, the entry is what goes; the first route does not bubble.
+      first.addLocalHistoryEntry(entry);
+      await expect(first.willPop()).resolves.toBe(RoutePopDisposition.Pop);
+      await expect(state.maybePop()).resolves.toBe(true);
+      expect(removed).toEqual(['entry', 'entry', 'entry']);
+      expect(state.routes).toEqual([first]);
     });
   });
 
@@ -423,13 +493,8 @@ describe('navigation stack', () => {
           },
         }),
       );
-      const quiet = console.error;
-      console.error = () => {};
-      try {
-        stage.frames.pump();
-      } finally {
-        console.error = quiet;
-      }
+      stage.frames.pump();
+      expect(takeConsoleOutput()).toEqual([expect.stringMatching(caughtPageError('<b>no markup</b>'))]);
       const broken = stage.host.querySelector('[data-route="/broken"]');
       expect(broken?.querySelector('[data-page-error]')).not.toBeNull();
       expect(broken?.querySelector('b')).toBeNull();

@@ -216,7 +216,7 @@ export class NavigatorState extends State<Navigator> {
     if (route === null) return false;
     const disposition = await route.willPop();
     if (!this.mounted || this._top() !== route) return false;
-    if (disposition === RoutePopDisposition.pop) return this.pop(result);
+    if (disposition === RoutePopDisposition.Pop) return this.pop(result);
     return false;
   }
 

@@ -5,19 +5,20 @@ import { setUpStage } from '../testing/stage';
 import { GlobalKey } from './key';
 import { Navigator, type NavigatorState } from './navigator';
 import { PlatformPageRoute } from './page_route';
-import { RouteSettings } from './route';
+import { Route, RouteSettings } from './route';
 import { SharedElementController } from './shared_element_controller';
+import type { Widget } from './widget';
 
 // Runs once per media session: with motion in the default and dark ones, without in the reduced-motion one.
 const { reducedMotion } = sessionMedia();
 
-function page(name: string): PlatformPageRoute<unknown> {
+function page(name: string, { shared = true } = {}): PlatformPageRoute<unknown> {
   return new PlatformPageRoute({
     settings: new RouteSettings({ name }),
     builder: () => (
       <div data-page={name} style={{ height: '100%' }}>
         <input aria-label={`${name} field`} />
-        <span data-shared-element="badge" style={{ display: 'block', width: 40, height: 40 }} />
+        {shared && <span data-shared-element="badge" style={{ display: 'block', width: 40, height: 40 }} />}
       </div>
     ),
   });
@@ -51,6 +52,32 @@ describe('page transitions in the browser', () => {
     const box = stage.host.getBoundingClientRect();
     const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
     return { focus, tap: element !== null && element.contains(hit) };
+  }
+
+  /** Runs `run` with the view transitions it starts recorded, in order. */
+  async function recordingViewTransitions(run: (started: ViewTransition[]) => unknown): Promise<void> {
+    const started: ViewTransition[] = [];
+    const original = document.startViewTransition?.bind(document);
+    document.startViewTransition = ((update: ViewTransitionUpdateCallback) => {
+      const transition = original(update);
+      started.push(transition);
+      return transition;
+    }) as typeof document.startViewTransition;
+    try {
+      await run(started);
+    } finally {
+      document.startViewTransition = original;
+    }
+  }
+
+  /** The view transition name of each page's shared badge. */
+  function sharedNames(): Record<string, string> {
+    const names: Record<string, string> = {};
+    for (const badge of stage.host.querySelectorAll<HTMLElement>('[data-shared-element]')) {
+      const name = badge.closest('[data-route]')?.getAttribute('data-route') ?? '?';
+      names[name] = badge.style.viewTransitionName;
+    }
+    return names;
   }
 
   async function finish(animation: Animation | undefined): Promise<void> {
@@ -96,47 +123,97 @@ describe('page transitions in the browser', () => {
       });
     }
 
+    it('a route without a transition of its own covers the page below at once, and goes at once', () => {
+      class PlainRoute extends Route<unknown> {
+        override buildPage(): Widget {
+          return (
+            <div data-page="/plain" style={{ height: '100%' }}>
+              <input aria-label="/plain field" />
+            </div>
+          );
+        }
+      }
+      const state = start();
+      void state.push(new PlainRoute({ settings: new RouteSettings({ name: '/plain' }) }));
+      stage.frames.pump();
+      stage.frames.pump();
+      expect(reachable('/')).toEqual({ focus: false, tap: false });
+      expect(reachable('/plain')).toEqual({ focus: true, tap: true });
+      state.pop();
+      stage.frames.pump();
+      stage.frames.pump();
+      expect(pageElement('/plain')).toBeNull();
+      expect(reachable('/')).toEqual({ focus: true, tap: true });
+    });
+
     const viewTransitions = typeof document.startViewTransition === 'function';
 
-    it.runIf(viewTransitions)(
-      'a push between pages that share an element runs a view transition',
-      async () => {
-        const started: ViewTransition[] = [];
-        const original = document.startViewTransition.bind(document);
-        document.startViewTransition = ((update: ViewTransitionUpdateCallback) => {
-          const transition = original(update);
-          started.push(transition);
-          return transition;
-        }) as typeof document.startViewTransition;
-        try {
-          const state = start([new SharedElementController()]);
-          // Never for a stack's first page.
-          expect(started).toHaveLength(0);
-          void state.push(page('/next'));
-          stage.frames.pump();
-          // Committed in its frame, shown once the old view is captured.
-          expect(pageElement('/next')).not.toBeNull();
-          expect(getComputedStyle(pageElement('/next') as Element).visibility).toBe('hidden');
-          expect(pageElement('/')?.inert).toBe(false);
-          expect(started).toHaveLength(1);
-          expect(pageElement('/next')?.getAnimations()).toEqual([]);
-          await started[0]?.updateCallbackDone;
-          expect(getComputedStyle(pageElement('/next') as Element).visibility).toBe('visible');
-          await started[0]?.finished.catch(() => {});
-          stage.frames.pump();
-          expect(pageElement('/')?.inert).toBe(true);
-          expect(stage.host.querySelector('[style*="view-transition-name"]')).toBeNull();
+    it.runIf(viewTransitions)('a push between pages that share an element runs a view transition', () =>
+      recordingViewTransitions(async (started) => {
+        const state = start([new SharedElementController()]);
+        // Never for a stack's first page.
+        expect(started).toHaveLength(0);
+        void state.push(page('/next'));
+        stage.frames.pump();
+        // Committed in its frame, shown once the old view is captured.
+        expect(pageElement('/next')).not.toBeNull();
+        expect(getComputedStyle(pageElement('/next') as Element).visibility).toBe('hidden');
+        expect(pageElement('/')?.inert).toBe(false);
+        expect(started).toHaveLength(1);
+        expect(pageElement('/next')?.getAnimations()).toEqual([]);
+        // The old view is captured with the badge named, the new one with the other page's badge so named.
+        expect(sharedNames()).toEqual({ '/': 'nimbo-shared-0', '/next': '' });
+        await started[0]?.updateCallbackDone;
+        expect(sharedNames()).toEqual({ '/': '', '/next': 'nimbo-shared-0' });
+        expect(getComputedStyle(pageElement('/next') as Element).visibility).toBe('visible');
+        await started[0]?.finished.catch(() => {});
+        stage.frames.pump();
+        expect(pageElement('/')?.inert).toBe(true);
+        expect(stage.host.querySelector('[style*="view-transition-name"]')).toBeNull();
 
-          state.pop();
+        state.pop();
+        stage.frames.pump();
+        expect(started).toHaveLength(2);
+        expect(sharedNames()).toEqual({ '/': '', '/next': 'nimbo-shared-0' });
+        await started[1]?.updateCallbackDone;
+        expect(sharedNames()).toEqual({ '/': 'nimbo-shared-0', '/next': '' });
+        expect(getComputedStyle(pageElement('/next') as Element).visibility).toBe('hidden');
+        await started[1]?.finished.catch(() => {});
+        stage.frames.pump();
+        expect(pageElement('/next')).toBeNull();
+      }),
+    );
+
+    it.runIf(viewTransitions)(
+      'pages that share nothing: no view transition, a page pushed is shown, moves from it run the platform transition',
+      () =>
+        recordingViewTransitions(async (started) => {
+          const state = start([new SharedElementController()]);
+          void state.push(page('/plain', { shared: false }));
           stage.frames.pump();
-          expect(started).toHaveLength(2);
-          await started[1]?.finished.catch(() => {});
+          await finish(pageElement('/plain')?.getAnimations()[0]);
+          expect(started).toEqual([]);
+          expect(getComputedStyle(pageElement('/plain') as Element).visibility).toBe('visible');
+          expect(reachable('/plain')).toEqual({ focus: true, tap: true });
+          expect(reachable('/')).toEqual({ focus: false, tap: false });
+
+          // From a page that marks nothing, and back to the first page, pages move as without the controller.
+          void state.push(page('/other', { shared: false }));
           stage.frames.pump();
-          expect(pageElement('/next')).toBeNull();
-        } finally {
-          document.startViewTransition = original;
-        }
-      },
+          const entering = pageElement('/other')?.getAnimations() ?? [];
+          expect(entering).toHaveLength(1);
+          await finish(entering[0]);
+          for (const name of ['/other', '/plain']) {
+            state.pop();
+            stage.frames.pump();
+            const leaving = pageElement(name)?.getAnimations() ?? [];
+            expect(leaving).toHaveLength(1);
+            await finish(leaving[0]);
+            expect(pageElement(name)).toBeNull();
+          }
+          expect(started).toEqual([]);
+          expect(reachable('/')).toEqual({ focus: true, tap: true });
+        }),
     );
 
     it('without the View Transitions API, pages that share an element move with the platform transition', async () => {
@@ -182,25 +259,16 @@ describe('page transitions in the browser', () => {
       expect(reachable('/')).toEqual({ focus: true, tap: true });
     });
 
-    it('runs no view transition either, even between pages that share an element', () => {
-      let started = 0;
-      const original = document.startViewTransition?.bind(document);
-      document.startViewTransition = ((update: ViewTransitionUpdateCallback) => {
-        started += 1;
-        return original(update);
-      }) as typeof document.startViewTransition;
-      try {
+    it('runs no view transition either, even between pages that share an element', () =>
+      recordingViewTransitions((started) => {
         const state = start([new SharedElementController()]);
         void state.push(page('/next'));
         stage.frames.pump();
         expect(getComputedStyle(pageElement('/next') as Element).visibility).toBe('visible');
         state.pop();
         stage.frames.pump();
-        expect(started).toBe(0);
+        expect(started).toEqual([]);
         expect(pageElement('/next')).toBeNull();
-      } finally {
-        document.startViewTransition = original;
-      }
-    });
+      }));
   });
 });

@@ -18,15 +18,17 @@ export class RouteSettings {
   }
 }
 
-/** What a route answers when asked whether it may be popped. */
-export enum RoutePopDisposition {
+/** What a route answers when asked whether it may be popped. Each value is its text form. */
+export const RoutePopDisposition = {
   /** Pop the route (or the entry of its own history). */
-  pop = 'pop',
+  Pop: 'RoutePopDisposition.Pop',
   /** Keep it: a page refused. */
-  doNotPop = 'doNotPop',
+  DoNotPop: 'RoutePopDisposition.DoNotPop',
   /** Nothing to pop on this stack: the first route leaves the decision to whoever holds the stack. */
-  bubble = 'bubble',
-}
+  Bubble: 'RoutePopDisposition.Bubble',
+} as const;
+
+export type RoutePopDisposition = (typeof RoutePopDisposition)[keyof typeof RoutePopDisposition];
 
 /** A page's answer to "may this route be popped?": anything but `true` refuses. */
 export type WillPopCallback = () => boolean | Promise<boolean>;
@@ -182,10 +184,10 @@ export abstract class Route<T> {
   async willPop(): Promise<RoutePopDisposition> {
     // A callback may unregister itself while it runs.
     for (const callback of [...this._routeWillPopCallbacks]) {
-      if ((await callback()) !== true) return RoutePopDisposition.doNotPop;
+      if ((await callback()) !== true) return RoutePopDisposition.DoNotPop;
     }
-    if (this.willHandlePopInternally) return RoutePopDisposition.pop;
-    return this.isFirst ? RoutePopDisposition.bubble : RoutePopDisposition.pop;
+    if (this.willHandlePopInternally) return RoutePopDisposition.Pop;
+    return this.isFirst ? RoutePopDisposition.Bubble : RoutePopDisposition.Pop;
   }
 
   /**

@@ -27,9 +27,14 @@ export function runApp(root: Widget, options: { container?: Element } = {}): Run
     unmount() {
       if (unmounted) return;
       unmounted = true;
-      // Unmounting outside a frame would dispose states while a frame may be walking them.
-      if (scheduler.phase === SchedulerPhase.idle) reactRoot.unmount();
-      else scheduler.addPostFrameCallback(() => reactRoot.unmount());
+      // Unmounting outside a frame would dispose states while a frame may be walking them. Asked for during
+      // the post-frame callbacks, it waits for the next frame, which nothing else may ask for.
+      if (scheduler.phase === SchedulerPhase.Idle) {
+        reactRoot.unmount();
+      } else {
+        scheduler.addPostFrameCallback(() => reactRoot.unmount());
+        scheduler.scheduleFrame();
+      }
     },
   };
 }

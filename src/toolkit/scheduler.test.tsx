@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { useState, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { takeConsoleOutput } from '../testing/console_capture';
 import { GlobalKey } from './key';
 import { runApp, type RunningApp } from './run_app';
 import { FrameScheduler, SchedulerPhase, installManualFrames, type ManualFrameDriver } from './scheduler';
@@ -72,11 +73,14 @@ describe('frame scheduler', () => {
     frames.pump();
     frames.pump();
     expect(order).toEqual([
-      `transient in ${SchedulerPhase.transientCallbacks}`,
-      `post in ${SchedulerPhase.postFrameCallbacks}`,
+      `transient in ${SchedulerPhase.TransientCallbacks}`,
+      `post in ${SchedulerPhase.PostFrameCallbacks}`,
       'post 3',
     ]);
-    expect(scheduler.phase).toBe(SchedulerPhase.idle);
+    expect(scheduler.phase).toBe(SchedulerPhase.Idle);
+    expect(takeConsoleOutput()).toEqual([
+      'console.error: [nimbo] post-frame callback failed Error: a failing callback does not stop the others',
+    ]);
   });
 
   it('runs a post-frame callback added during the build at the end of that frame, and one added after it in the next', () => {
@@ -107,6 +111,25 @@ describe('frame scheduler', () => {
     remove();
     frames.pump();
     expect(order).toEqual(['post', 'persistent', 'persistent']);
+    // Reported at each frame while it is registered.
+    expect(takeConsoleOutput()).toEqual(
+      Array(3).fill(
+        'console.error: [nimbo] persistent frame callback failed Error: a failing callback does not stop the others',
+      ),
+    );
+  });
+
+  it('asks its driver for a forced frame once until it runs, an ordinary one pending or not', () => {
+    scheduler.scheduleFrame();
+    scheduler.scheduleForcedFrame();
+    scheduler.scheduleForcedFrame();
+    expect([frames.ordinaryRequests, frames.forcedRequests]).toEqual([1, 1]);
+    frames.pump();
+    expect(scheduler.hasScheduledFrame).toBe(false);
+    scheduler.scheduleForcedFrame();
+    scheduler.scheduleFrame();
+    expect([frames.ordinaryRequests, frames.forcedRequests]).toEqual([1, 2]);
+    expect(scheduler.hasScheduledFrame).toBe(true);
   });
 
   it('asks for a frame on a rebuild request but not for a post-frame callback', () => {
@@ -167,6 +190,55 @@ describe('frame scheduler', () => {
     expect(log).toContain('dispose a');
   });
 
+  it.each([
+    ['in the same commit', true],
+    ['one after the other', false],
+  ])('refuses a global key carried by two mounted views at once, loudly: %s', (_when, together) => {
+    const key = new GlobalKey<CounterState>('twice');
+    const [first, second] = [new Counter('a', [], null, key), new Counter('b', [], null, key)];
+    // React reports an error no boundary catches to the window, and warns in development builds.
+    const uncaught: unknown[] = [];
+    const onError = (event: ErrorEvent) => {
+      event.preventDefault();
+      uncaught.push(event.error);
+    };
+    window.addEventListener('error', onError);
+    const apps: RunningApp[] = [];
+    try {
+      for (const views of together ? [[first, second]] : [[first], [second]]) {
+        const container = document.body.appendChild(document.createElement('div'));
+        const sections = views.map((view) => <section key={view.label}>{toNode(view)}</section>);
+        apps.push(runApp(<>{sections}</>, { container }));
+        frames.pump();
+      }
+    } finally {
+      window.removeEventListener('error', onError);
+      for (const running of apps) running.unmount();
+    }
+    expect(uncaught).toEqual([new Error('GlobalKey(twice) is used by two mounted views at once')]);
+    expect(takeConsoleOutput()).toEqual([expect.stringContaining('An error occurred in the <StatefulHost>')]);
+  });
+
+  it('takes the app down after the frame when asked during it, and once however often asked', () => {
+    const log: string[] = [];
+    const key = new GlobalKey<CounterState>();
+    const running = runApp(new Counter('a', log, null, key), { container: document.body });
+    frames.pump();
+    const state = key.currentState;
+    scheduler.addPostFrameCallback(() => {
+      running.unmount();
+      running.unmount();
+      log.push(`still mounted ${String(state?.mounted)}`);
+    });
+    scheduler.scheduleFrame();
+    frames.pump();
+    expect(log.at(-1)).toBe('still mounted true');
+    expect(scheduler.hasScheduledFrame).toBe(true);
+    frames.pump();
+    expect(log.filter((line) => line.startsWith('dispose'))).toEqual(['dispose a']);
+    expect(key.currentState).toBeNull();
+  });
+
   it("commits React's pending updates and a build callback's together with the frame's rebuilds", () => {
     const log: string[] = [];
     const key = new GlobalKey<CounterState>();
@@ -209,7 +281,7 @@ describe('frame scheduler', () => {
     };
     app = runApp(new Counter('a', [], null, key, addOnce), { container: document.body });
     frames.pump();
-    expect(order).toEqual([`callback in ${SchedulerPhase.build}`]);
+    expect(order).toEqual([`callback in ${SchedulerPhase.Build}`]);
     expect(scheduler.hasScheduledFrame).toBe(false);
   });
 
@@ -219,6 +291,9 @@ describe('frame scheduler', () => {
     app = runApp(new Counter('a', log, null, key, (state) => state.setState()), { container: document.body });
     frames.pump();
     expect(scheduler.hasScheduledFrame).toBe(true);
-    expect(scheduler.phase).toBe(SchedulerPhase.idle);
+    expect(scheduler.phase).toBe(SchedulerPhase.Idle);
+    expect(takeConsoleOutput()).toEqual([
+      'console.error: [nimbo] frame failed Error: builds keep marking states dirty; the rest waits for the next frame',
+    ]);
   });
 });

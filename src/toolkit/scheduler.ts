@@ -1,12 +1,15 @@
 import { flushSync } from 'react-dom';
 
-export enum SchedulerPhase {
-  idle = 'idle',
-  transientCallbacks = 'transientCallbacks',
+/** Where the frame scheduler is in a frame. Each value is its text form. */
+export const SchedulerPhase = {
+  Idle: 'SchedulerPhase.Idle',
+  TransientCallbacks: 'SchedulerPhase.TransientCallbacks',
   /** Building, laying out and painting: dirty states are rebuilt and committed to the DOM. */
-  build = 'build',
-  postFrameCallbacks = 'postFrameCallbacks',
-}
+  Build: 'SchedulerPhase.Build',
+  PostFrameCallbacks: 'SchedulerPhase.PostFrameCallbacks',
+} as const;
+
+export type SchedulerPhase = (typeof SchedulerPhase)[keyof typeof SchedulerPhase];
 
 export type FrameCallback = (timeStamp: number) => void;
 
@@ -33,7 +36,7 @@ export class FrameScheduler {
   private static _instance: FrameScheduler | null = null;
 
   private _driver: FrameDriver;
-  private _phase = SchedulerPhase.idle;
+  private _phase: SchedulerPhase = SchedulerPhase.Idle;
   private _ordinaryRequested = false;
   private _forcedRequested = false;
   private _transientCallbacks: FrameCallback[] = [];
@@ -106,12 +109,12 @@ export class FrameScheduler {
    */
   scheduleBuildCallback(callback: () => void): void {
     this._buildCallbacks.push(callback);
-    if (this._phase !== SchedulerPhase.build) this.scheduleFrame();
+    if (this._phase !== SchedulerPhase.Build) this.scheduleFrame();
   }
 
   /** Runs one frame now. Drivers call this; so do tests through the manual driver. */
   handleFrame(timeStamp: number): void {
-    if (this._phase !== SchedulerPhase.idle) {
+    if (this._phase !== SchedulerPhase.Idle) {
       // A driver fired while a frame is running (a callback pumped by hand): run it afterwards instead.
       this.scheduleFrame();
       return;
@@ -119,15 +122,15 @@ export class FrameScheduler {
     this._ordinaryRequested = false;
     this._forcedRequested = false;
     try {
-      this._phase = SchedulerPhase.transientCallbacks;
+      this._phase = SchedulerPhase.TransientCallbacks;
       const transient = this._transientCallbacks;
       this._transientCallbacks = [];
       for (const callback of transient) runGuarded(() => callback(timeStamp), 'frame callback');
 
-      this._phase = SchedulerPhase.build;
+      this._phase = SchedulerPhase.Build;
       this._buildPhase();
 
-      this._phase = SchedulerPhase.postFrameCallbacks;
+      this._phase = SchedulerPhase.PostFrameCallbacks;
       // Callbacks added while these run belong to the next frame.
       const postFrame = this._postFrameCallbacks;
       this._postFrameCallbacks = [];
@@ -135,7 +138,7 @@ export class FrameScheduler {
       for (const callback of [...this._persistentCallbacks])
         runGuarded(() => callback(timeStamp), 'persistent frame callback');
     } finally {
-      this._phase = SchedulerPhase.idle;
+      this._phase = SchedulerPhase.Idle;
     }
   }
 
@@ -150,7 +153,7 @@ export class FrameScheduler {
   _markNeedsBuild(state: Rebuildable): void {
     this._dirtyStates.add(state);
     // During the build phase the running loop picks it up.
-    if (this._phase !== SchedulerPhase.build) this.scheduleFrame();
+    if (this._phase !== SchedulerPhase.Build) this.scheduleFrame();
   }
 
   /** @internal Mounting or unmounting a React root happens inside a frame's build phase. */
@@ -178,7 +181,7 @@ export class FrameScheduler {
     this._buildCallbacks = [];
     this._ordinaryRequested = false;
     this._forcedRequested = false;
-    this._phase = SchedulerPhase.idle;
+    this._phase = SchedulerPhase.Idle;
   }
 
   private _buildPhase(): void {

@@ -46,6 +46,7 @@ export abstract class State<W extends StatefulWidget> {
   private _mounted = false;
   private _dirty = false;
   private _rerender: (() => void) | null = null;
+  private _committed = false;
 
   get props(): W {
     if (this._props === null) throw new Error(`${this.constructor.name} is not attached to a view yet`);
@@ -116,11 +117,19 @@ export abstract class State<W extends StatefulWidget> {
 
   /** @internal */
   static _commitMount(state: State<StatefulWidget>, key: GlobalKey | null): void {
+    // Two views given one key (or one configuration object) in the same commit find the same waiting state;
+    // they must not share it silently.
+    if (state._committed) {
+      const what = key === null ? `A ${state.constructor.name}'s configuration object` : String(key);
+      throw new Error(`${what} is used by two mounted views at once`);
+    }
+    state._committed = true;
     key?._attach(state);
   }
 
   /** @internal */
   static _unmount(state: State<StatefulWidget>, key: GlobalKey | null): void {
+    state._committed = false;
     key?._detach(state);
     state._mounted = false;
     state._rerender = null;

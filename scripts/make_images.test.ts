@@ -7,6 +7,7 @@ import { crc32, inflateSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
 
 const here = dirname(fileURLToPath(import.meta.url));
+const imageDir = join(here, '..', 'src', 'image');
 const fresh = mkdtempSync(join(tmpdir(), 'nimbo-images-'));
 execFileSync(process.execPath, [join(here, 'make_images.mjs'), fresh]);
 afterAll(() => rmSync(fresh, { recursive: true, force: true }));
@@ -36,7 +37,7 @@ describe.each([
   { file: 'img_title@3x.png', width: 501, height: 96 },
   { file: 'Star_yellow@3x.png', width: 75, height: 75 },
 ])('$file', ({ file, width, height }) => {
-  const committed = readFileSync(join(here, file));
+  const committed = readFileSync(join(imageDir, file));
 
   it('is what the script draws', () => {
     expect(readFileSync(join(fresh, file)).equals(committed)).toBe(true);

@@ -1,12 +1,13 @@
 #!/usr/bin/env node
-// Draws the gold-shell page's two image assets: `node src/image/make_images.mjs [folder]`.
+// Draws the gold-shell page's two image assets into src/image/ (or [folder]): `node scripts/make_images.mjs [folder]`.
 // Node built-ins only; the output is byte-for-byte the same on every run, so the committed PNGs can be checked.
 import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
 
-const here = dirname(fileURLToPath(import.meta.url));
+// Where the app loads them from.
+const imageDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'image');
 
 // ---- PNG writer -------------------------------------------------------------------------------------------
 
@@ -283,6 +284,6 @@ function drawStar() {
 }
 
 // Beside this script unless another folder is given (the test compares a fresh drawing with the committed one).
-const outDir = process.argv[2] ?? here;
+const outDir = process.argv[2] ?? imageDir;
 writeFileSync(join(outDir, 'img_title@3x.png'), encodePng(501, 96, drawBanner()));
 writeFileSync(join(outDir, 'Star_yellow@3x.png'), encodePng(75, 75, drawStar()));
