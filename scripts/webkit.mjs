@@ -1,4 +1,4 @@
-// Runs a command with WebKitGTK ready for it, e.g. `node scripts/webkit.mjs vitest run --project 'webkit*'`:
+// Runs a command with WebKitGTK ready for it, e.g. `node scripts/webkit.mjs vitest run --project browser-webkit`:
 // starts Xvfb and the drivers, hands their addresses to the command, and stops them when it ends.
 import { spawn } from 'node:child_process';
 import { DRIVERS_VARIABLE, startWebKit } from './webkit_drivers.mjs';

@@ -3,8 +3,8 @@ import { readComparedFrame } from './frame_diff';
 import { ReportMatcher } from './report_state';
 
 /** "shown:native-1@2" is a shown-container report after 2 host frames; "back:native-1=true@2" a back state. */
-function report(spec: string, id: number) {
-  const [what, at] = spec.split('@') as [string, string];
+function report(entry: string, id: number) {
+  const [what, at] = entry.split('@') as [string, string];
   const [kind, rest] = what.split(':') as [string, string];
   const args =
     kind === 'shown'
@@ -17,10 +17,10 @@ function report(spec: string, id: number) {
 
 function compare(recorded: string[], actual: string[]): string[] {
   const matcher = new ReportMatcher(
-    recorded.map((spec, index) => ({ ...report(spec, index + 1), line: index + 10, index: index + 10 })),
+    recorded.map((entry, index) => ({ ...report(entry, index + 1), line: index + 10, index: index + 10 })),
   );
-  actual.forEach((spec, index) => {
-    const { compared, interval } = report(spec, 900 + index);
+  actual.forEach((entry, index) => {
+    const { compared, interval } = report(entry, 900 + index);
     matcher.arrive(compared, interval);
   });
   return matcher
@@ -87,8 +87,8 @@ describe('reports matched by what they announce', () => {
 
   it('waits only for settled states recorded before a point, and gives them up there', () => {
     const matcher = new ReportMatcher(
-      ['shown:default@0', 'shown:native-1@0', 'shown:native-2@5'].map((spec, index) => ({
-        ...report(spec, index + 1),
+      ['shown:default@0', 'shown:native-1@0', 'shown:native-2@5'].map((entry, index) => ({
+        ...report(entry, index + 1),
         line: index + 2,
         index: index + 2,
       })),
