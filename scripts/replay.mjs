@@ -7,7 +7,7 @@ import { spawnSync } from 'node:child_process';
 import { accessSync, constants, existsSync, readFileSync } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
 import { chromium } from 'playwright';
-import { startStaticServer } from './serve_static.mjs';
+import { serveBuilds } from './serve_builds.mjs';
 
 const USAGE = 'usage: npm run replay -- [--pace fast|recorded] [--no-build] <trace.jsonl>...';
 
@@ -94,12 +94,7 @@ async function main() {
     return 0;
   }
   if (options.build) build();
-  for (const folder of ['dist', 'dist-simulator']) {
-    if (!existsSync(`${folder}/index.html`)) throw new Error(`${folder}/index.html is missing: build first`);
-  }
-  const server = await startStaticServer({
-    mounts: { '/simulator/': 'dist-simulator', '/app/nimbo/': 'dist' },
-  });
+  const server = await serveBuilds({ howToBuild: 'build first' });
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
   let status = 0;
   try {
