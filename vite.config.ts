@@ -3,7 +3,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import type { BrowserInstanceOption, BrowserProviderOption } from 'vitest/node';
-import { chromiumPath } from './scripts/chromium_path.ts';
+import { chromiumPath } from './scripts/system_tools.mjs';
 import { mediaSessions, mediaTestFiles, type MediaSessionName } from './scripts/media_sessions.mjs';
 import { preloadLazyChunk } from './scripts/preload_lazy_chunk.ts';
 import { webkitProvider } from './scripts/webkit_provider.ts';

@@ -6,15 +6,14 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { findOnPath } from './system_tools.mjs';
+import { findChromium, findOnPath } from './system_tools.mjs';
 
 /** What the tests need of the machine, by Debian package. */
 export const systemPackages = [
   {
     name: 'chromium',
     what: 'Chromium',
-    present: (env) =>
-      Boolean(env.CHROMIUM_PATH) || findOnPath(['chromium', 'chromium-browser'], env.PATH) !== null,
+    present: (env) => findChromium(env) !== null,
   },
   {
     name: 'webkit2gtk-driver',
