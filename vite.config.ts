@@ -1,9 +1,9 @@
 import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vitest/config';
+import { defineConfig, type Plugin, type TestProjectInlineConfiguration } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
-import type { BrowserInstanceOption, BrowserProviderOption } from 'vitest/node';
-import { chromiumPath } from './scripts/chromium_path.ts';
+import type { BrowserConfigOptions, BrowserInstanceOption, BrowserProviderOption } from 'vitest/node';
+import { chromiumPath } from './scripts/system_tools.mjs';
 import { mediaSessions, mediaTestFiles, type MediaSessionName } from './scripts/media_sessions.mjs';
 import { preloadLazyChunk } from './scripts/preload_lazy_chunk.ts';
 import { webkitProvider } from './scripts/webkit_provider.ts';
@@ -94,6 +94,18 @@ function sessions(
   }));
 }
 
+// The project's own list holds only the media tests; Vite must see every test file's imports up front.
+function browserProject(
+  name: string,
+  browser: Omit<BrowserConfigOptions, 'enabled'>,
+): TestProjectInlineConfiguration {
+  return {
+    extends: true,
+    optimizeDeps: { entries: browserTestFiles },
+    test: { name, include: [mediaTestFiles], browser: { enabled: true, ...browser } },
+  };
+}
+
 export default defineConfig({
   // Relative asset paths: the native app serves the module from whatever path its local origin gives it.
   base: './',
@@ -128,38 +140,18 @@ export default defineConfig({
           exclude: ['**/*.browser.test.{ts,tsx}', 'node_modules/**'],
         },
       },
-      {
-        extends: true,
-        // The project's own list holds only the media tests; Vite must see every test file's imports up front.
-        optimizeDeps: { entries: browserTestFiles },
-        test: {
-          name: 'browser',
-          include: [mediaTestFiles],
-          browser: {
-            enabled: true,
-            headless: true,
-            instances: sessions('chromium', 'chromium', chromiumProvider),
-          },
-        },
-      },
-      {
-        extends: true,
-        // The project's own list holds only the media tests; Vite must see every test file's imports up front.
-        optimizeDeps: { entries: browserTestFiles },
-        test: {
-          name: 'browser-webkit',
-          include: [mediaTestFiles],
-          browser: {
-            enabled: true,
-            // Xvfb gives WebKitGTK its display; the WebDriver provider has no headless mode for it.
-            headless: false,
-            // Without the UI (the default under CI) the provider sizes the whole window to the viewport, and the
-            // browser's window cannot be as narrow as a phone; the UI sizes the test frame itself.
-            ui: true,
-            instances: sessions('webkit', 'safari', webkitProvider),
-          },
-        },
-      },
+      browserProject('browser', {
+        headless: true,
+        instances: sessions('chromium', 'chromium', chromiumProvider),
+      }),
+      browserProject('browser-webkit', {
+        // Xvfb gives WebKitGTK its display; the WebDriver provider has no headless mode for it.
+        headless: false,
+        // Without the UI (the default under CI) the provider sizes the whole window to the viewport, and the
+        // browser's window cannot be as narrow as a phone; the UI sizes the test frame itself.
+        ui: true,
+        instances: sessions('webkit', 'safari', webkitProvider),
+      }),
       {
         extends: true,
         test: {

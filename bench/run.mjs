@@ -4,8 +4,8 @@
 import { spawnSync } from 'node:child_process';
 import os from 'node:os';
 import { fileURLToPath } from 'node:url';
-import { runnerImport } from 'vite';
 import { startStaticServer } from '../scripts/serve_static.mjs';
+import { chromiumPath } from '../scripts/system_tools.mjs';
 import { launchBrowser } from './lib/browser.mjs';
 import { printTable, writeResults } from './lib/report.mjs';
 import { showLatency } from './figures/show_latency.mjs';
@@ -45,8 +45,7 @@ if (!args.includes('--no-build')) {
   run('npx', ['vite', 'build', '--config', 'bench/vite.config.ts']);
 }
 
-const { module: chromium } = await runnerImport(`${root}scripts/chromium_path.ts`);
-const executablePath = chromium.chromiumPath();
+const executablePath = chromiumPath();
 const server = await startStaticServer({
   mounts: { '/app/nimbo/': `${root}dist`, '/bench/': benchDist },
 });

@@ -1,4 +1,4 @@
-import { expect, test, type Frame, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { SimulatorPage } from './simulator_page';
 
 const demoChunk = '**/app/nimbo/assets/my_home_page_view-*.js';
@@ -14,12 +14,6 @@ function watchFirstDemoFrame(): void {
     const slot = document.querySelector('[data-nimbo-container="native-1"][data-onstage="true"]');
     if (slot !== null) record.firstDemoFrame = slot.querySelector('header') === null ? 'empty' : 'content';
   }).observe(document, { subtree: true, childList: true, attributes: true });
-}
-
-function moduleFrame(page: Page): Frame {
-  const frame = page.frames().find((each) => each.url().includes('/app/nimbo/'));
-  if (frame === undefined) throw new Error('the module frame is missing');
-  return frame;
 }
 
 test.describe("the demo page's lazily loaded view", () => {
@@ -40,7 +34,8 @@ test.describe("the demo page's lazily loaded view", () => {
     const simulator = await SimulatorPage.open(page, { platform: 'android', start: 'demo' });
     await simulator.expectShown('native-1');
     await expect(simulator.container('native-1').getByText('dsad')).toBeVisible();
-    const first = await moduleFrame(page).evaluate(
+    const moduleWindow = await simulator.moduleFrame();
+    const first = await moduleWindow.evaluate(
       () => (window as unknown as { firstDemoFrame: string | null }).firstDemoFrame,
     );
     expect(first).toBe('content');

@@ -1,8 +1,8 @@
 // Editing a page file under `npm start` replaces it in place: the module is not reloaded, so its containers,
 // their stacks and the other pages' state stay.
-import { expect, test, type Page } from '@playwright/test';
-import type { Plugin, ViteDevServer } from 'vite';
-import { projectRoot, startDevServer, type DevServer } from './dev_server';
+import { expect, test } from '@playwright/test';
+import type { Plugin } from 'vite';
+import { markWindow, projectRoot, startDevServer, stillMarked, type DevServer } from './dev_server';
 import { SimulatorPage } from './simulator_page';
 
 /** Stands in for a developer's edits: the page files as served carry the texts given here. */
@@ -20,40 +20,24 @@ function editedPageFiles(): Plugin {
 }
 
 let dev: DevServer;
-let server: ViteDevServer;
-let base = '';
 
 test.beforeAll(async () => {
   dev = await startDevServer('hot-replacement', [editedPageFiles()]);
-  ({ server, base } = dev);
 });
 
 test.afterAll(() => dev.close());
 
 /** Edits a page file as saving it would: the dev server sends the hot update the file watcher would. */
 async function edit(file: string, from: string, to: string): Promise<void> {
-  const path = `${projectRoot}${file}`;
-  edits.set(path, [from, to]);
-  const modules = server.moduleGraph.getModulesByFile(path);
-  if (modules === undefined || modules.size === 0) throw new Error(`${file} was never loaded`);
-  for (const module of modules) await server.reloadModule(module);
-}
-
-async function markModuleWindow(page: Page): Promise<void> {
-  const frame = page.frames().find((each) => each.url().includes('/index.html'));
-  await frame?.evaluate(() => ((window as unknown as { notReloaded: boolean }).notReloaded = true));
-}
-
-async function moduleWindowKept(page: Page): Promise<boolean> {
-  const frame = page.frames().find((each) => each.url().includes('/index.html'));
-  return (await frame?.evaluate(() => (window as unknown as { notReloaded?: boolean }).notReloaded)) === true;
+  edits.set(`${projectRoot}${file}`, [from, to]);
+  await dev.fileSaved(file);
 }
 
 test('editing a page keeps the containers, their stacks and the counter of another container', async ({
   page,
 }) => {
   test.setTimeout(60_000);
-  const simulator = await SimulatorPage.open(page, { platform: 'ios', base });
+  const simulator = await SimulatorPage.open(page, { platform: 'ios', base: dev.base });
   await simulator.press('open-demo');
   await simulator.expectShown('native-1');
   const demo = simulator.container('native-1');
@@ -61,11 +45,12 @@ test('editing a page keeps the containers, their stacks and the counter of anoth
   await expect(demo.getByText('3', { exact: true })).toBeVisible();
   await simulator.press('open-gold');
   await simulator.expectShown('native-2');
-  await markModuleWindow(page);
+  const moduleWindow = await simulator.moduleFrame();
+  await markWindow(moduleWindow);
 
   await edit('src/gold/index.tsx', "'兑换虚拟商品'", "'兑换虚拟商品（新）'");
   await expect(simulator.container('native-2').getByText('兑换虚拟商品（新）')).toBeVisible();
-  expect(await moduleWindowKept(page)).toBe(true);
+  expect(await stillMarked(moduleWindow)).toBe(true);
   await expect(demo.locator('main p').last()).toHaveText('3');
   expect(await simulator.nativeStack()).toEqual(['native-2', 'native-1']);
 
@@ -75,6 +60,6 @@ test('editing a page keeps the containers, their stacks and the counter of anoth
   await edit('src/demo/my_home_page_view.tsx', 'this many times:', 'this many times so far:');
   await expect(demo.getByText('You have pushed the button this many times so far:')).toBeVisible();
   await expect(demo.getByText('3', { exact: true })).toBeVisible();
-  expect(await moduleWindowKept(page)).toBe(true);
+  expect(await stillMarked(moduleWindow)).toBe(true);
   await simulator.expectNoProtocolErrors();
 });

@@ -1,44 +1,26 @@
 // The simulator as `npm start` serves it: the module's development build, with its inspection hook, and edits
 // of files that only a reload takes in.
-import { expect, test, type Frame, type Page } from '@playwright/test';
-import type { ViteDevServer } from 'vite';
-import { projectRoot, startDevServer, type DevServer } from './dev_server';
+import { expect, test } from '@playwright/test';
+import { markWindow, startDevServer, stillMarked, type DevServer } from './dev_server';
 import { screenshot } from './screenshots';
 import { SimulatorPage } from './simulator_page';
 
 let dev: DevServer;
-let server: ViteDevServer;
-let base = '';
 
 test.describe.configure({ mode: 'serial' });
 
 test.beforeAll(async () => {
   dev = await startDevServer('dev-server');
-  ({ server, base } = dev);
 });
 
 test.afterAll(() => dev.close());
-
-function moduleFrame(page: Page): Frame {
-  const frame = page.frames().find((each) => each.url().includes('/index.html'));
-  if (frame === undefined) throw new Error('the module frame is missing');
-  return frame;
-}
-
-async function mark(target: Page | Frame): Promise<void> {
-  await target.evaluate(() => ((window as unknown as { marked: boolean }).marked = true));
-}
-
-async function marked(target: Page | Frame): Promise<boolean> {
-  return target.evaluate(() => (window as unknown as { marked?: boolean }).marked === true);
-}
 
 test('the inspector shows what the development build holds, after a push and a pop', async ({
   page,
 }, testInfo) => {
   test.setTimeout(60_000);
   await page.setViewportSize({ width: 1440, height: 900 });
-  const simulator = await SimulatorPage.open(page, { platform: 'android', base });
+  const simulator = await SimulatorPage.open(page, { platform: 'android', base: dev.base });
   await simulator.expectShown('default');
   const inspector = page.getByTestId('inspector');
   await expect(inspector).toHaveAttribute('data-status', 'live');
@@ -81,22 +63,21 @@ test('an edit of the app shell reloads only the module, and the simulator brings
   page,
 }) => {
   test.setTimeout(60_000);
-  const simulator = await SimulatorPage.open(page, { platform: 'ios', base });
+  const simulator = await SimulatorPage.open(page, { platform: 'ios', base: dev.base });
   await simulator.press('open-demo');
   await simulator.expectShown('native-1');
   await simulator.press('open-gold-entity');
   await simulator.expectShown('native-2');
-  await mark(page);
-  await mark(moduleFrame(page));
+  const moduleWindow = await simulator.moduleFrame();
+  await markWindow(page);
+  await markWindow(moduleWindow);
 
-  // What saving the file does: the shell cannot be replaced in place, so the dev server asks for a reload.
-  const shell = server.moduleGraph.getModulesByFile(`${projectRoot}src/main.tsx`);
-  expect(shell?.size).toBeGreaterThan(0);
-  for (const module of shell ?? []) await server.reloadModule(module);
+  // The shell cannot be replaced in place, so the dev server asks for a reload.
+  await dev.fileSaved('src/main.tsx');
 
   await expect(page.getByTestId('connection-status')).toHaveText(/session 2/);
-  expect(await marked(page)).toBe(true);
-  expect(await marked(moduleFrame(page))).toBe(false);
+  expect(await stillMarked(page)).toBe(true);
+  expect(await stillMarked(moduleWindow)).toBe(false);
   expect(await simulator.nativeStack()).toEqual(['native-2', 'native-1']);
   await simulator.expectShown('native-2');
   await expect(simulator.container('native-2').getByText('兑换实物商品')).toBeVisible();

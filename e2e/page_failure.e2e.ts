@@ -51,8 +51,8 @@ test.describe('a page that cannot be built, in the production build', () => {
   test('carries no development inspector', async ({ page }) => {
     const simulator = await SimulatorPage.open(page);
     await simulator.expectShown('default');
-    const frame = page.frame({ url: /\/app\/nimbo\// });
-    expect(await frame?.evaluate(() => '__nimboInspector' in window)).toBe(false);
+    const frame = await simulator.moduleFrame();
+    expect(await frame.evaluate(() => '__nimboInspector' in window)).toBe(false);
 
     const assets = fileURLToPath(new URL('../dist/assets', import.meta.url));
     const scripts = readdirSync(assets).filter((name) => name.endsWith('.js'));

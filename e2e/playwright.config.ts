@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { chromiumPath } from '../scripts/chromium_path';
+import { chromiumPath } from '../scripts/system_tools.mjs';
 
 // Runs on the production builds (npm run test:e2e builds them), served by our own static server that the
 // global setup starts on a free loopback port.

@@ -1,11 +1,5 @@
-import { expect, test, type Frame, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { SimulatorPage } from './simulator_page';
-
-function moduleFrame(page: Page): Frame {
-  const frame = page.frame({ url: /\/app\/nimbo\// });
-  if (frame === null) throw new Error('the module frame is not there');
-  return frame;
-}
 
 test.describe('the WebView reloads the module', () => {
   test('while the host waits for answers: the old calls are abandoned and the page on screen comes back', async ({
@@ -19,14 +13,15 @@ test.describe('the WebView reloads the module', () => {
     await expect(demo.getByText('1', { exact: true })).toBeVisible();
 
     // The page stops getting its texts out, as one being torn down does, so the host's next calls go unanswered.
-    await moduleFrame(page).evaluate(() => {
+    const moduleWindow = await simulator.moduleFrame();
+    await moduleWindow.evaluate(() => {
       MessagePort.prototype.postMessage = () => {};
     });
     await simulator.press('open-gold-entity');
     const pending = page.locator('[data-testid="timeline-entry"][data-state="pending"]');
     await expect(pending).toHaveCount(5);
 
-    await moduleFrame(page).evaluate(() => window.location.reload());
+    await moduleWindow.evaluate(() => window.location.reload());
     await expect(page.getByTestId('connection-status')).toHaveText(/session 2/);
     await expect(pending).toHaveCount(0);
     await expect(page.locator('[data-testid="timeline-entry"][data-state="abandoned"]')).toHaveCount(5);
@@ -51,8 +46,9 @@ test.describe('the WebView reloads the module', () => {
   test('twice in a row, each load says hello once and gets a session of its own', async ({ page }) => {
     const simulator = await SimulatorPage.open(page, { platform: 'android', start: 'gold-entity' });
     await simulator.expectShown('native-1');
+    const moduleWindow = await simulator.moduleFrame();
     for (const session of [2, 3]) {
-      await moduleFrame(page).evaluate(() => window.location.reload());
+      await moduleWindow.evaluate(() => window.location.reload());
       await expect(page.getByTestId('connection-status')).toHaveText(new RegExp(`session ${session}`));
       // On Android the new page asks again which page is on screen and shows it.
       await simulator.expectShown('native-1');

@@ -1,4 +1,4 @@
-import { expect, test, type Frame, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import { SERVER_URL_VARIABLE } from './global_setup';
 import { SimulatorPage } from './simulator_page';
@@ -94,7 +94,7 @@ test.describe('the production build’s content security policy', () => {
     await simulator.expectShown('native-2');
     await simulator.container('native-2').getByRole('button', { name: 'Increment' }).click();
     await expect(simulator.container('native-2').getByText('1', { exact: true })).toBeVisible();
-    const moduleFrame = await frameOfModule(page);
+    const moduleFrame = await simulator.moduleFrame();
     expect(await moduleFrame.evaluate(() => window.nimboViolations)).toEqual([]);
   });
 });
@@ -125,18 +125,11 @@ test.describe('host data in the production build', () => {
     await expect(simulator.container('native-2').getByText('兑换实物商品')).toBeVisible();
     await expect(simulator.container('native-2').locator('img[src="x"], script')).toHaveCount(0);
 
-    const moduleFrame = await frameOfModule(page);
+    const moduleFrame = await simulator.moduleFrame();
     expect(await moduleFrame.evaluate(() => window.nimboRan)).toBeUndefined();
     expect(await moduleFrame.evaluate(() => window.nimboViolations)).toEqual([]);
   });
 });
-
-async function frameOfModule(page: Page): Promise<Frame> {
-  const handle = await page.getByTestId('module-frame').elementHandle();
-  const frame = await handle?.contentFrame();
-  if (!frame) throw new Error('the module frame is not there');
-  return frame;
-}
 
 interface AXNode {
   readonly ignored?: boolean;

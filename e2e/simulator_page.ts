@@ -1,4 +1,4 @@
-import { expect, type FrameLocator, type Locator, type Page } from '@playwright/test';
+import { expect, type Frame, type FrameLocator, type Locator, type Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 import { SERVER_URL_VARIABLE } from './global_setup';
 
@@ -33,6 +33,13 @@ export class SimulatorPage {
 
   get module(): FrameLocator {
     return this.page.frameLocator('[data-testid="module-frame"]');
+  }
+
+  /** The module's window itself, for a test that reads or changes it directly; the same across its reloads. */
+  async moduleFrame(): Promise<Frame> {
+    const frame = await (await this.page.getByTestId('module-frame').elementHandle())?.contentFrame();
+    if (!frame) throw new Error('the module frame is not there');
+    return frame;
   }
 
   container(id: string): Locator {

@@ -4,10 +4,11 @@
 //
 //   npm run replay -- [--pace fast|recorded] [--no-build] <trace.jsonl>...
 import { spawnSync } from 'node:child_process';
-import { accessSync, constants, existsSync, readFileSync } from 'node:fs';
-import { delimiter, join, resolve } from 'node:path';
+import { existsSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { chromium } from 'playwright';
-import { startStaticServer } from './serve_static.mjs';
+import { serveBuilds } from './serve_builds.mjs';
+import { chromiumPath } from './system_tools.mjs';
 
 const USAGE = 'usage: npm run replay -- [--pace fast|recorded] [--no-build] <trace.jsonl>...';
 
@@ -28,22 +29,6 @@ function parseArguments(args) {
   if (options.traces.length === 0) throw new Error('name at least one trace');
   for (const trace of options.traces) if (!existsSync(trace)) throw new Error(`no such file: ${trace}`);
   return options;
-}
-
-// The machine's Chromium, as the tests find it: CHROMIUM_PATH, else `chromium` on PATH.
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      try {
-        accessSync(join(dir, name), constants.X_OK);
-        return join(dir, name);
-      } catch {
-        // not here
-      }
-    }
-  }
-  throw new Error('Chromium not found: install the `chromium` package or set CHROMIUM_PATH');
 }
 
 function build() {
@@ -94,13 +79,8 @@ async function main() {
     return 0;
   }
   if (options.build) build();
-  for (const folder of ['dist', 'dist-simulator']) {
-    if (!existsSync(`${folder}/index.html`)) throw new Error(`${folder}/index.html is missing: build first`);
-  }
-  const server = await startStaticServer({
-    mounts: { '/simulator/': 'dist-simulator', '/app/nimbo/': 'dist' },
-  });
-  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
+  const server = await serveBuilds({ howToBuild: 'build first' });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
   let status = 0;
   try {
     for (const trace of options.traces) {

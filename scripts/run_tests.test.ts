@@ -1,3 +1,4 @@
+import { existsSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { runStages, stages, summary, type Stage } from './run_tests.mjs';
 
@@ -75,5 +76,18 @@ describe('npm test', () => {
     ]);
     expect(stages[0]?.required).toBe(true);
     expect(stages.slice(1).every((stage) => stage.required !== true)).toBe(true);
+  });
+
+  it('runs only scripts that package.json has, and files that exist', () => {
+    const project = (path: string) => new URL(`../${path}`, import.meta.url);
+    const { scripts } = JSON.parse(readFileSync(project('package.json'), 'utf8')) as {
+      scripts: Record<string, string>;
+    };
+    const runsNothing = stages.filter(({ command: [program, ...args] }) =>
+      program === 'node'
+        ? !existsSync(project(args[0] ?? ''))
+        : !(args.slice(0, -1).join(' ') === 'run --silent' && (args.at(-1) ?? '') in scripts),
+    );
+    expect(runsNothing.map((stage) => stage.name)).toEqual([]);
   });
 });

@@ -1,14 +1,4 @@
-export interface SystemPackage {
-  readonly name: string;
-  readonly what: string;
-  present(env: Readonly<Record<string, string | undefined>>): boolean;
-}
-
-export const systemPackages: readonly SystemPackage[];
-
 export class SetupError extends Error {}
-
-export function npmPackagesOutdated(projectDir: string): string | null;
 
 export function setup(options: {
   purpose: 'start' | 'test';

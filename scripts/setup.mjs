@@ -6,15 +6,14 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { findOnPath } from './system_tools.mjs';
+import { findChromium, findOnPath } from './system_tools.mjs';
 
 /** What the tests need of the machine, by Debian package. */
-export const systemPackages = [
+const systemPackages = [
   {
     name: 'chromium',
     what: 'Chromium',
-    present: (env) =>
-      Boolean(env.CHROMIUM_PATH) || findOnPath(['chromium', 'chromium-browser'], env.PATH) !== null,
+    present: (env) => findChromium(env) !== null,
   },
   {
     name: 'webkit2gtk-driver',
@@ -34,7 +33,7 @@ function hasCjkFont(env) {
 export class SetupError extends Error {}
 
 /** Why node_modules must be installed anew, or null when it is up to date. */
-export function npmPackagesOutdated(projectDir) {
+function npmPackagesOutdated(projectDir) {
   const lock = join(projectDir, 'package-lock.json');
   // npm writes its record of what node_modules holds after package-lock.json, at every install.
   const installed = join(projectDir, 'node_modules', '.package-lock.json');

@@ -20,10 +20,14 @@ export function findOnPath(names, path = process.env.PATH ?? '') {
   return null;
 }
 
-/** The machine's Chromium: CHROMIUM_PATH if set, else `chromium` found on PATH. Never a downloaded build. */
+/** The machine's Chromium: CHROMIUM_PATH if set, else `chromium` found on PATH, or null. Never a downloaded build. */
+export function findChromium(env = process.env) {
+  return env.CHROMIUM_PATH || findOnPath(['chromium', 'chromium-browser'], env.PATH ?? '');
+}
+
+/** The machine's Chromium, as `findChromium` finds it; throws, saying what to install, when there is none. */
 export function chromiumPath(env = process.env) {
-  if (env.CHROMIUM_PATH) return env.CHROMIUM_PATH;
-  const found = findOnPath(['chromium', 'chromium-browser'], env.PATH ?? '');
+  const found = findChromium(env);
   if (found === null)
     throw new Error('Chromium not found: install the `chromium` package or set CHROMIUM_PATH');
   return found;

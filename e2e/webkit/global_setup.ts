@@ -1,7 +1,5 @@
-import { existsSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import type { TestProject } from 'vitest/node';
-import { startStaticServer } from '../../scripts/serve_static.mjs';
+import { serveBuilds } from '../../scripts/serve_builds.mjs';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -12,15 +10,7 @@ declare module 'vitest' {
 
 // The same production builds and paths as the Chromium end-to-end tests.
 export default async function globalSetup(project: TestProject): Promise<() => Promise<void>> {
-  const folder = (name: string) => fileURLToPath(new URL(`../../${name}`, import.meta.url));
-  for (const name of ['dist', 'dist-simulator']) {
-    if (!existsSync(`${folder(name)}/index.html`)) {
-      throw new Error(`${name}/index.html is missing: npm run test:e2e builds it`);
-    }
-  }
-  const server = await startStaticServer({
-    mounts: { '/simulator/': folder('dist-simulator'), '/app/nimbo/': folder('dist') },
-  });
+  const server = await serveBuilds({ howToBuild: 'npm run test:e2e builds it' });
   project.provide('serverUrl', server.url);
   return () => server.close();
 }

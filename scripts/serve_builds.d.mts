@@ -1,0 +1,7 @@
+import type { StaticServer } from './serve_static.mjs';
+
+export function serveBuilds(options: {
+  howToBuild: string;
+  port?: number;
+  redirectRootTo?: string | null;
+}): Promise<StaticServer>;
