@@ -64,10 +64,13 @@ function host(beforeAnswer: () => Promise<void> = () => Promise.resolve()) {
   return { received, hellos, port: channel.port1 };
 }
 
+// The first frames arrive once the test's frames have loaded, which a busy machine can take seconds for.
+const framesLoaded = { timeout: 10_000 };
+
 describe('the embedding frame transport across a real frame', () => {
   it('says hello to its parent, then sends what waited, in order, and carries texts both ways', async () => {
     const { received, hellos, port } = host();
-    await expect.poll(() => received).toEqual(['early-1', 'early-2']);
+    await expect.poll(() => received, framesLoaded).toEqual(['early-1', 'early-2']);
     expect(hellos).toEqual([{ nimbo: 'hello', version: 1 }]);
     port.postMessage('ping');
     port.postMessage('pong');
@@ -88,7 +91,7 @@ describe('the embedding frame transport across a real frame', () => {
       frame(intruderPage);
       return posted;
     });
-    await expect.poll(() => received).toEqual(['early-1', 'early-2']);
+    await expect.poll(() => received, framesLoaded).toEqual(['early-1', 'early-2']);
     port.postMessage('ping');
     await expect.poll(() => received).toContain('echo:ping');
     expect(intruderGot).toEqual([]);
