@@ -795,6 +795,22 @@ describe('a host that plays a trace', () => {
     ]);
     expect(host.timeline.filter((entry) => entry.replayed)).toHaveLength(3);
   });
+
+  it('knows the container a played start reply names, as the module does', () => {
+    const host = new NativeHost({ platform: 'android', passive: true, now: () => 0 });
+    host.connect(() => {});
+    host.receive('{"channel":"nimbo","kind":"call","id":40,"method":"pageOnStart","args":null}');
+    host.sendRecorded(
+      `{"channel":"nimbo","kind":"reply","id":40,"result":{"name":"${GOLD_URL}","params":{},"uniqueId":"native-1"}}`,
+    );
+    host.receive(
+      '{"channel":"nimbo","kind":"call","id":41,"method":"onShownContainerChanged","args":{"newName":"native-1","oldName":null}}',
+    );
+    host.receive(
+      '{"channel":"nimbo","kind":"call","id":42,"method":"onBackStateChanged","args":{"uniqueId":"native-1","handlesBack":false}}',
+    );
+    expect(problemTexts(host.timeline)).toEqual([]);
+  });
 });
 
 describe('the wire record', () => {

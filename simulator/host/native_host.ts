@@ -572,6 +572,7 @@ export class NativeHost {
       answers: callSeq ?? null,
     });
     if (callSeq === undefined) return;
+    if (call?.method === 'pageOnStart') this._learnFromStartReply(frame.outcome);
     this._awaitingHost.delete(frame.id);
     this._timeline.update(callSeq, (entry) => ({
       ...entry,
@@ -589,6 +590,13 @@ export class NativeHost {
     this._everCreated.add(uniqueId);
     // A container made again under the same id starts its reports afresh.
     if (method === 'willDeallocPageContainer') this._containerReports.delete(uniqueId);
+  }
+
+  /** A played start reply names the container on screen, which no lifecycle call of this host introduced. */
+  private _learnFromStartReply(outcome: ReplyOutcome): void {
+    if (outcome.type !== 'result' || !isWireMap(outcome.value)) return;
+    const uniqueId = outcome.value.get('uniqueId');
+    if (typeof uniqueId === 'string') this._everCreated.add(uniqueId);
   }
 
   private _transmit(text: string): void {
