@@ -332,12 +332,14 @@ function ReplyChip({ entry }: { entry: TimelineEntry }) {
   // A refusal the protocol asks for is the right answer; only one that breaks it is marked as a fault.
   const faulty = entry.problems.some((problem) => problem.by === 'module');
   switch (reply.outcome.type) {
-    case 'result':
+    case 'result': {
+      const value = encodeWire(reply.outcome.value);
       return (
-        <span className="chip chip-ok">
-          {encodeWire(reply.outcome.value)} · {duration}
+        <span className="chip chip-ok" title={value}>
+          <span className="chip-value">{value}</span> · {duration}
         </span>
       );
+    }
     case 'error':
       return (
         <span className={faulty ? 'chip chip-error' : 'chip chip-refusal'} title={reply.outcome.message}>
