@@ -161,6 +161,11 @@ export class NativeHost {
     return this._timeline.entries;
   }
 
+  /** The timeline entry of a seq, for a reply row to find its call. */
+  findEntry(seq: number): TimelineEntry | undefined {
+    return this._timeline.find(seq);
+  }
+
   /** Every text that crossed the wire since this host was made, in order; clearing the timeline keeps it. */
   get wire(): readonly WireText[] {
     return this._wire;
@@ -404,7 +409,7 @@ export class NativeHost {
 
   /** Forgets the timeline; the stack, the session and the wire record stay, and so do calls still waiting. */
   clearTimeline(): void {
-    const waiting = this._waitingSeqs().map((seq) => this._timeline.find(seq)!);
+    const waiting = this.pendingCalls;
     this._timeline.clear();
     const moved = new Map(waiting.map((entry) => [entry.seq, this._timeline.add(entry.session, entry).seq]));
     for (const [key, call] of this._pending) this._pending.set(key, { ...call, seq: moved.get(call.seq)! });

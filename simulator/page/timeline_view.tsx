@@ -37,8 +37,7 @@ export function TimelineView({ host }: TimelineViewProps) {
   const stickToBottom = useRef(true);
   const ids = useId();
   const entries = host.timeline;
-  const bySeq = new Map(entries.map((entry) => [entry.seq, entry]));
-  const lookup: EntryLookup = (seq) => bySeq.get(seq);
+  const lookup: EntryLookup = (seq) => host.findEntry(seq);
   const shown = filterTimeline(entries, filter, lookup);
   const unfiltered = isFiltered(filter)
     ? filterTimeline(entries, { ...NO_FILTER, replyRows: filter.replyRows }, lookup)
