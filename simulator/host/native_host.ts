@@ -22,6 +22,7 @@ import {
   checkPageOnStart,
   checkShownChange,
   type BackStateReport,
+  type Checked,
   type PageErrorReport,
 } from './module_calls';
 import type { PageRequest } from './routes';
@@ -736,12 +737,8 @@ export class NativeHost {
   }
 
   private _onShownContainerChanged(entry: TimelineEntry, frame: CallFrame): { outcome: ReplyOutcome } {
-    const checked = checkShownChange(frame.args);
-    this._flag(entry, ...checked.problems);
-    if (checked.value === null) {
-      this._flag(entry, checked.typeError!);
-      return { outcome: typeError(checked.typeError!) };
-    }
+    const checked = this._check(entry, checkShownChange(frame.args));
+    if (checked.value === null) return { outcome: typeError(checked.typeError!) };
     const { newName, oldName } = checked.value;
     this._flag(entry, ...this._unknownIds({ newName, oldName }));
     const oldNameProblem = this._checkOldName(oldName);
@@ -795,12 +792,8 @@ export class NativeHost {
   }
 
   private _onClosePage(entry: TimelineEntry, frame: CallFrame): { outcome: ReplyOutcome; then?: () => void } {
-    const checked = checkClosePage(frame.args);
-    this._flag(entry, ...checked.problems);
-    if (checked.value === null) {
-      this._flag(entry, checked.typeError!);
-      return { outcome: typeError(checked.typeError!) };
-    }
+    const checked = this._check(entry, checkClosePage(frame.args));
+    if (checked.value === null) return { outcome: typeError(checked.typeError!) };
     const uniqueId = checked.value.uniqueId;
     const container = this._stack.find((candidate) => candidate.id === uniqueId);
     if (container === undefined) {
@@ -815,12 +808,8 @@ export class NativeHost {
   }
 
   private _onPageError(entry: TimelineEntry, frame: CallFrame): { outcome: ReplyOutcome } {
-    const checked = checkPageError(frame.args);
-    this._flag(entry, ...checked.problems);
-    if (checked.value === null) {
-      this._flag(entry, checked.typeError!);
-      return { outcome: typeError(checked.typeError!) };
-    }
+    const checked = this._check(entry, checkPageError(frame.args));
+    if (checked.value === null) return { outcome: typeError(checked.typeError!) };
     const report = checked.value;
     this._flag(entry, ...this._unknownIds({ uniqueId: report.uniqueId }));
     this._pageErrors = [...this._pageErrors, { ...report, seq: entry.seq, session: this._session }];
@@ -829,12 +818,8 @@ export class NativeHost {
   }
 
   private _onBackStateChanged(entry: TimelineEntry, frame: CallFrame): { outcome: ReplyOutcome } {
-    const checked = checkBackState(frame.args);
-    this._flag(entry, ...checked.problems);
-    if (checked.value === null) {
-      this._flag(entry, checked.typeError!);
-      return { outcome: typeError(checked.typeError!) };
-    }
+    const checked = this._check(entry, checkBackState(frame.args));
+    if (checked.value === null) return { outcome: typeError(checked.typeError!) };
     const { uniqueId, handlesBack } = checked.value;
     this._flag(entry, ...this._unknownIds({ uniqueId }));
     if (this.reportsFor(uniqueId).handlesBack === handlesBack) {
@@ -888,6 +873,13 @@ export class NativeHost {
       args: undefined,
       ...entry,
     });
+  }
+
+  /** Marks what a reading of a module call found, with the TypeError of a call the host cannot act on. */
+  private _check<T>(entry: TimelineEntry, checked: Checked<T>): Checked<T> {
+    this._flag(entry, ...checked.problems);
+    if (checked.value === null) this._flag(entry, checked.typeError!);
+    return checked;
   }
 
   /** Marks breaches of the protocol by the module in a frame it sent. */
