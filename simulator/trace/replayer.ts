@@ -150,10 +150,6 @@ export class Replayer {
     });
   }
 
-  get differences(): readonly ReplayDifference[] {
-    return this._differences;
-  }
-
   /** A text the module sent. */
   moduleText(text: string): void {
     if (!this._running) return;
