@@ -197,7 +197,7 @@ export function SimulatorApp({ modulePath, moduleVersion, initial, onSettingsCha
               </option>
             ))}
           </select>
-          {settings.platform === 'ios' && <span className="muted">(Android only)</span>}
+          {host.platform === 'ios' && <span className="muted">(Android only)</span>}
         </label>
         <button
           type="button"
