@@ -250,7 +250,7 @@ export function SimulatorApp({ modulePath, moduleVersion, initial, onSettingsCha
           />
           {!host.passive && <CustomMessage host={host} />}
         </div>
-        <TimelineView host={host} version={version} />
+        <TimelineView host={host} />
       </main>
     </div>
   );

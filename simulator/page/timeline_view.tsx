@@ -20,8 +20,8 @@ import {
 } from './timeline_filter';
 
 interface TimelineViewProps {
+  /** The view renders with its parent, which re-renders on every change of the host. */
   readonly host: NativeHost;
-  readonly version: number;
 }
 
 const CULPRIT_LABEL: Record<Culprit, string> = {
