@@ -844,12 +844,15 @@ describe('the wire record', () => {
     const pipe = connectedHost();
     pipe.host.openPage(DEMO_URL, wireMap());
     const frames = pipe.take();
+    const sentAt = pipe.host.pendingCalls.map((entry) => entry.at);
     pipe.host.clearTimeline();
     expect(pipe.host.timeline.map((entry) => entry.method)).toEqual([
       'didInitPageContainer',
       'willShowPageContainer',
       'didShowPageContainer',
     ]);
+    // A kept call keeps the time it went out, so its row and its reply's delay stay true.
+    expect(pipe.host.timeline.map((entry) => entry.at)).toEqual(sentAt);
     for (const frame of frames)
       pipe.host.receive(`{"channel":"nimbo","kind":"reply","id":${frame.id},"result":null}`);
     expect(pipe.host.pendingCalls).toEqual([]);

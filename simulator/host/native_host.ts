@@ -410,11 +410,7 @@ export class NativeHost {
 
   /** Forgets the timeline; the stack, the session and the wire record stay, and so do calls still waiting. */
   clearTimeline(): void {
-    const waiting = this.pendingCalls;
-    this._timeline.clear();
-    const moved = new Map(waiting.map((entry) => [entry.seq, this._timeline.add(entry.session, entry).seq]));
-    for (const [key, call] of this._pending) this._pending.set(key, { ...call, seq: moved.get(call.seq)! });
-    for (const [id, seq] of this._awaitingHost) this._awaitingHost.set(id, moved.get(seq)!);
+    this._timeline.clear(this.pendingCalls);
     this._changed();
   }
 
