@@ -138,9 +138,8 @@ export class ContainerCoordinator {
     switch (type) {
       case LifecycleType.backPressedCallback: {
         const uniqueId = readBackPressedId(args);
-        const manager = this._manager;
-        const container = manager?.containerOf(uniqueId) ?? null;
-        if (manager !== null && container !== null) pressBack(container, manager.containerStateOf(uniqueId));
+        const container = this._manager?.containerOf(uniqueId) ?? null;
+        if (container !== null) pressBack(container);
         break;
       }
       case LifecycleType.foreground:

@@ -1,7 +1,5 @@
 import { OffstageList, type ListedContainer } from './offstage_list';
 
-export { OffstageList, type ListedContainer } from './offstage_list';
-
 /**
  * The containers as data: the onstage one, and the offstage ones in the order they went offstage. The rules of
  * the list are the functions below, each from a list to a new one; none changes the list it is given.

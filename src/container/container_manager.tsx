@@ -32,7 +32,6 @@ import { NimboContainer, NimboContainerState } from './nimbo_container';
 import type { NimboContainerSettings } from './nimbo_container_settings';
 
 export { ContainerOperation } from './container_operation';
-export type { PushHook } from './bridge_parts';
 
 interface NimboContainerManagerOptions {
   readonly key: GlobalKey<ContainerManagerState>;

@@ -1,4 +1,4 @@
-import type { NimboContainer, NimboContainerState } from './nimbo_container';
+import type { NimboContainer } from './nimbo_container';
 
 // Keyed by the container itself: a new container with the same id must not inherit a press meant for the old one.
 const held = new WeakMap<NimboContainer, number>();
@@ -8,7 +8,8 @@ const held = new WeakMap<NimboContainer, number>();
  * same task, or in a hidden WebView whose frames come late): dropping it would leave the student's press
  * without any effect.
  */
-export function pressBack(container: NimboContainer, state: NimboContainerState | null): void {
+export function pressBack(container: NimboContainer): void {
+  const state = container.key.currentState;
   if (state !== null) {
     state.performBackPressed();
     return;

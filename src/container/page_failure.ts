@@ -1,3 +1,5 @@
+import { safeText } from '../platform/exceptions';
+
 /** Why a page of a container could not be shown, as the native host and developers learn it. */
 export interface PageFailure {
   /** The route URL of a container's first page; the route name of a pushed page; null when it has none. */
@@ -17,22 +19,13 @@ export class MissingPageBuilder extends Error {
   }
 }
 
-// A thrown value may be anything, including an object whose conversion to text throws.
-function textOf(value: unknown, fallback: string): string {
-  try {
-    return typeof value === 'string' ? value : String(value);
-  } catch {
-    return fallback;
-  }
-}
-
 export function pageFailureOf(pageName: string | null, error: unknown): PageFailure {
   if (error instanceof Error) {
     return Object.freeze({
       pageName,
-      code: textOf(error.name, 'Error') || 'Error',
-      message: textOf(error.message, ''),
+      code: safeText(error.name, 'Error') || 'Error',
+      message: safeText(error.message, ''),
     });
   }
-  return Object.freeze({ pageName, code: 'Error', message: textOf(error, 'a thrown value') });
+  return Object.freeze({ pageName, code: 'Error', message: safeText(error, 'a thrown value') });
 }

@@ -28,10 +28,6 @@ export class SortedMap<K, V> {
     return new SortedMap<K, V>(null, 0, compare);
   }
 
-  get(key: K): V | undefined {
-    return this._node(key)?.value;
-  }
-
   has(key: K): boolean {
     return this._node(key) !== null;
   }

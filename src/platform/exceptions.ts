@@ -30,7 +30,8 @@ export class DisconnectedException extends PlatformException {
   }
 }
 
-function safeText(value: unknown, fallback: string): string {
+/** The text form of a thrown value, or `fallback` when even its conversion to text throws. */
+export function safeText(value: unknown, fallback: string): string {
   try {
     return typeof value === 'string' ? value : String(value);
   } catch {

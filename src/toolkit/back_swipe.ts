@@ -6,9 +6,9 @@ import type { Route } from './route';
 /** A back swipe starts with a touch at most this far (px) from the stack's left edge. */
 export const backSwipeEdgeWidth = 20;
 /** The finger travels this far (px) before the swipe decides whether the touch is its own or a scroll. */
-export const backSwipeDecisionDistance = 8;
+const backSwipeDecisionDistance = 8;
 /** A release moving right at least this fast (px per ms) pops the page however far it was dragged. */
-export const backSwipeFlickSpeed = 0.5;
+const backSwipeFlickSpeed = 0.5;
 
 // The speed at release is measured over this last stretch of the drag (ms): a finger that rested before it
 // lifted has no speed.

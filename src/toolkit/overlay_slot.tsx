@@ -15,7 +15,7 @@ import type { OverlayEntry } from './overlay_entry';
 // but laid-out slots cost every frame in proportion to their number.) `inert` is kept as well.
 export const hiddenSlotStyle: CSSProperties = { display: 'none' };
 // The bottom painted slot stays in normal flow: the others are not displayed, so it fills the overlay alone.
-export const bottomSlotStyle: CSSProperties = { height: '100%' };
+const bottomSlotStyle: CSSProperties = { height: '100%' };
 const raisedSlotStyles: CSSProperties[] = [];
 
 /** The style of a painted slot: `layer` 0 is the bottom one, those above it are stacked on top in order. */
