@@ -38,7 +38,7 @@ export function moduleOnlyReloads(simulatorRoot: string): Plugin {
 }
 
 /** A full reload for an edit outside the simulator's own files. */
-export function isReloadFromOutside(payload: HotPayload, simulatorRoot: string): boolean {
+function isReloadFromOutside(payload: HotPayload, simulatorRoot: string): boolean {
   if (payload.type !== 'full-reload' || payload.triggeredBy === undefined) return false;
   const file = resolve(payload.triggeredBy);
   return file !== simulatorRoot && !file.startsWith(simulatorRoot + sep);

@@ -795,6 +795,22 @@ describe('a host that plays a trace', () => {
     ]);
     expect(host.timeline.filter((entry) => entry.replayed)).toHaveLength(3);
   });
+
+  it('knows the container a played start reply names, as the module does', () => {
+    const host = new NativeHost({ platform: 'android', passive: true, now: () => 0 });
+    host.connect(() => {});
+    host.receive('{"channel":"nimbo","kind":"call","id":40,"method":"pageOnStart","args":null}');
+    host.sendRecorded(
+      `{"channel":"nimbo","kind":"reply","id":40,"result":{"name":"${GOLD_URL}","params":{},"uniqueId":"native-1"}}`,
+    );
+    host.receive(
+      '{"channel":"nimbo","kind":"call","id":41,"method":"onShownContainerChanged","args":{"newName":"native-1","oldName":null}}',
+    );
+    host.receive(
+      '{"channel":"nimbo","kind":"call","id":42,"method":"onBackStateChanged","args":{"uniqueId":"native-1","handlesBack":false}}',
+    );
+    expect(problemTexts(host.timeline)).toEqual([]);
+  });
 });
 
 describe('the wire record', () => {
@@ -828,12 +844,15 @@ describe('the wire record', () => {
     const pipe = connectedHost();
     pipe.host.openPage(DEMO_URL, wireMap());
     const frames = pipe.take();
+    const sentAt = pipe.host.pendingCalls.map((entry) => entry.at);
     pipe.host.clearTimeline();
     expect(pipe.host.timeline.map((entry) => entry.method)).toEqual([
       'didInitPageContainer',
       'willShowPageContainer',
       'didShowPageContainer',
     ]);
+    // A kept call keeps the time it went out, so its row and its reply's delay stay true.
+    expect(pipe.host.timeline.map((entry) => entry.at)).toEqual(sentAt);
     for (const frame of frames)
       pipe.host.receive(`{"channel":"nimbo","kind":"reply","id":${frame.id},"result":null}`);
     expect(pipe.host.pendingCalls).toEqual([]);

@@ -22,6 +22,7 @@ import {
   checkPageOnStart,
   checkShownChange,
   type BackStateReport,
+  type Checked,
   type PageErrorReport,
 } from './module_calls';
 import type { PageRequest } from './routes';
@@ -159,6 +160,11 @@ export class NativeHost {
 
   get timeline(): readonly TimelineEntry[] {
     return this._timeline.entries;
+  }
+
+  /** The timeline entry of a seq, for a reply row to find its call. */
+  findEntry(seq: number): TimelineEntry | undefined {
+    return this._timeline.find(seq);
   }
 
   /** Every text that crossed the wire since this host was made, in order; clearing the timeline keeps it. */
@@ -404,11 +410,7 @@ export class NativeHost {
 
   /** Forgets the timeline; the stack, the session and the wire record stay, and so do calls still waiting. */
   clearTimeline(): void {
-    const waiting = this._waitingSeqs().map((seq) => this._timeline.find(seq)!);
-    this._timeline.clear();
-    const moved = new Map(waiting.map((entry) => [entry.seq, this._timeline.add(entry.session, entry).seq]));
-    for (const [key, call] of this._pending) this._pending.set(key, { ...call, seq: moved.get(call.seq)! });
-    for (const [id, seq] of this._awaitingHost) this._awaitingHost.set(id, moved.get(seq)!);
+    this._timeline.clear(this.pendingCalls);
     this._changed();
   }
 
@@ -572,6 +574,7 @@ export class NativeHost {
       answers: callSeq ?? null,
     });
     if (callSeq === undefined) return;
+    if (call?.method === 'pageOnStart') this._learnFromStartReply(frame.outcome);
     this._awaitingHost.delete(frame.id);
     this._timeline.update(callSeq, (entry) => ({
       ...entry,
@@ -589,6 +592,13 @@ export class NativeHost {
     this._everCreated.add(uniqueId);
     // A container made again under the same id starts its reports afresh.
     if (method === 'willDeallocPageContainer') this._containerReports.delete(uniqueId);
+  }
+
+  /** A played start reply names the container on screen, which no lifecycle call of this host introduced. */
+  private _learnFromStartReply(outcome: ReplyOutcome): void {
+    if (outcome.type !== 'result' || !isWireMap(outcome.value)) return;
+    const uniqueId = outcome.value.get('uniqueId');
+    if (typeof uniqueId === 'string') this._everCreated.add(uniqueId);
   }
 
   private _transmit(text: string): void {
@@ -723,12 +733,8 @@ export class NativeHost {
   }
 
   private _onShownContainerChanged(entry: TimelineEntry, frame: CallFrame): { outcome: ReplyOutcome } {
-    const checked = checkShownChange(frame.args);
-    this._flag(entry, ...checked.problems);
-    if (checked.value === null) {
-      this._flag(entry, checked.typeError!);
-      return { outcome: typeError(checked.typeError!) };
-    }
+    const checked = this._check(entry, checkShownChange(frame.args));
+    if (checked.value === null) return { outcome: typeError(checked.typeError!) };
     const { newName, oldName } = checked.value;
     this._flag(entry, ...this._unknownIds({ newName, oldName }));
     const oldNameProblem = this._checkOldName(oldName);
@@ -782,12 +788,8 @@ export class NativeHost {
   }
 
   private _onClosePage(entry: TimelineEntry, frame: CallFrame): { outcome: ReplyOutcome; then?: () => void } {
-    const checked = checkClosePage(frame.args);
-    this._flag(entry, ...checked.problems);
-    if (checked.value === null) {
-      this._flag(entry, checked.typeError!);
-      return { outcome: typeError(checked.typeError!) };
-    }
+    const checked = this._check(entry, checkClosePage(frame.args));
+    if (checked.value === null) return { outcome: typeError(checked.typeError!) };
     const uniqueId = checked.value.uniqueId;
     const container = this._stack.find((candidate) => candidate.id === uniqueId);
     if (container === undefined) {
@@ -802,12 +804,8 @@ export class NativeHost {
   }
 
   private _onPageError(entry: TimelineEntry, frame: CallFrame): { outcome: ReplyOutcome } {
-    const checked = checkPageError(frame.args);
-    this._flag(entry, ...checked.problems);
-    if (checked.value === null) {
-      this._flag(entry, checked.typeError!);
-      return { outcome: typeError(checked.typeError!) };
-    }
+    const checked = this._check(entry, checkPageError(frame.args));
+    if (checked.value === null) return { outcome: typeError(checked.typeError!) };
     const report = checked.value;
     this._flag(entry, ...this._unknownIds({ uniqueId: report.uniqueId }));
     this._pageErrors = [...this._pageErrors, { ...report, seq: entry.seq, session: this._session }];
@@ -816,12 +814,8 @@ export class NativeHost {
   }
 
   private _onBackStateChanged(entry: TimelineEntry, frame: CallFrame): { outcome: ReplyOutcome } {
-    const checked = checkBackState(frame.args);
-    this._flag(entry, ...checked.problems);
-    if (checked.value === null) {
-      this._flag(entry, checked.typeError!);
-      return { outcome: typeError(checked.typeError!) };
-    }
+    const checked = this._check(entry, checkBackState(frame.args));
+    if (checked.value === null) return { outcome: typeError(checked.typeError!) };
     const { uniqueId, handlesBack } = checked.value;
     this._flag(entry, ...this._unknownIds({ uniqueId }));
     if (this.reportsFor(uniqueId).handlesBack === handlesBack) {
@@ -875,6 +869,13 @@ export class NativeHost {
       args: undefined,
       ...entry,
     });
+  }
+
+  /** Marks what a reading of a module call found, with the TypeError of a call the host cannot act on. */
+  private _check<T>(entry: TimelineEntry, checked: Checked<T>): Checked<T> {
+    this._flag(entry, ...checked.problems);
+    if (checked.value === null) this._flag(entry, checked.typeError!);
+    return checked;
   }
 
   /** Marks breaches of the protocol by the module in a frame it sent. */

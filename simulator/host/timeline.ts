@@ -100,8 +100,9 @@ export class Timeline {
     return updated;
   }
 
-  clear(): void {
-    this._entries = [];
-    this._indexBySeq = new Map();
+  /** Forgets every entry but those kept, which stay as they were: seq, time and all. */
+  clear(kept: readonly TimelineEntry[] = []): void {
+    this._entries = [...kept];
+    this._indexBySeq = new Map(kept.map((entry, index) => [entry.seq, index]));
   }
 }

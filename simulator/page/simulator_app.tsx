@@ -197,7 +197,7 @@ export function SimulatorApp({ modulePath, moduleVersion, initial, onSettingsCha
               </option>
             ))}
           </select>
-          {settings.platform === 'ios' && <span className="muted">(Android only)</span>}
+          {host.platform === 'ios' && <span className="muted">(Android only)</span>}
         </label>
         <button
           type="button"
@@ -250,7 +250,7 @@ export function SimulatorApp({ modulePath, moduleVersion, initial, onSettingsCha
           />
           {!host.passive && <CustomMessage host={host} />}
         </div>
-        <TimelineView host={host} version={version} />
+        <TimelineView host={host} />
       </main>
     </div>
   );

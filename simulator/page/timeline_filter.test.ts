@@ -17,9 +17,7 @@ function session() {
   pipe.call('closePage', '{"uniqueId":"native-2","exts":{"params":{},"animated":true}}');
   pipe.answerAll();
   pipe.host.callRaw('didShowPageContainer', parseWire('{"pageName":7,"params":{},"uniqueId":null}'));
-  const entries = pipe.host.timeline;
-  const bySeq = new Map(entries.map((entry) => [entry.seq, entry]));
-  return { entries, lookup: (seq: number) => bySeq.get(seq) };
+  return { entries: pipe.host.timeline, lookup: (seq: number) => pipe.host.findEntry(seq) };
 }
 
 describe('the timeline’s rows and filters', () => {

@@ -20,8 +20,8 @@ import {
 } from './timeline_filter';
 
 interface TimelineViewProps {
+  /** The view renders with its parent, which re-renders on every change of the host. */
   readonly host: NativeHost;
-  readonly version: number;
 }
 
 const CULPRIT_LABEL: Record<Culprit, string> = {
@@ -37,8 +37,7 @@ export function TimelineView({ host }: TimelineViewProps) {
   const stickToBottom = useRef(true);
   const ids = useId();
   const entries = host.timeline;
-  const bySeq = new Map(entries.map((entry) => [entry.seq, entry]));
-  const lookup: EntryLookup = (seq) => bySeq.get(seq);
+  const lookup: EntryLookup = (seq) => host.findEntry(seq);
   const shown = filterTimeline(entries, filter, lookup);
   const unfiltered = isFiltered(filter)
     ? filterTimeline(entries, { ...NO_FILTER, replyRows: filter.replyRows }, lookup)
@@ -332,12 +331,14 @@ function ReplyChip({ entry }: { entry: TimelineEntry }) {
   // A refusal the protocol asks for is the right answer; only one that breaks it is marked as a fault.
   const faulty = entry.problems.some((problem) => problem.by === 'module');
   switch (reply.outcome.type) {
-    case 'result':
+    case 'result': {
+      const value = encodeWire(reply.outcome.value);
       return (
-        <span className="chip chip-ok">
-          {encodeWire(reply.outcome.value)} · {duration}
+        <span className="chip chip-ok" title={value}>
+          <span className="chip-value">{value}</span> · {duration}
         </span>
       );
+    }
     case 'error':
       return (
         <span className={faulty ? 'chip chip-error' : 'chip chip-refusal'} title={reply.outcome.message}>

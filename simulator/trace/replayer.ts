@@ -150,10 +150,6 @@ export class Replayer {
     });
   }
 
-  get differences(): readonly ReplayDifference[] {
-    return this._differences;
-  }
-
   /** A text the module sent. */
   moduleText(text: string): void {
     if (!this._running) return;
@@ -367,11 +363,12 @@ export class Replayer {
     return low;
   }
 
+  /** Called for every module frame: it starts at `from` rather than walking the whole trace. */
   private _nextHostFrame(from: number): number {
-    const at = this._trace.frames.findIndex(
-      (frame, index) => index >= from && frame.direction === 'toModule' && !this._reportAnswers.has(index),
-    );
-    return at < 0 ? this._trace.frames.length : at;
+    const frames = this._trace.frames;
+    let at = from;
+    while (at < frames.length && (frames[at]!.direction !== 'toModule' || this._reportAnswers.has(at))) at++;
+    return Math.min(at, frames.length);
   }
 
   /** The host frames before trace index `from` have gone out. */

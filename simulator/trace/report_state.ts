@@ -5,7 +5,7 @@ import type { ComparedFrame } from './frame_diff';
  * Reports the module sends after a frame, coalescing what changed within it: how many there are, and whether a
  * passing state is reported at all, depends on when frames fall.
  */
-export const FRAME_TIMED_REPORTS: readonly string[] = ['onShownContainerChanged', 'onBackStateChanged'];
+const FRAME_TIMED_REPORTS: readonly string[] = ['onShownContainerChanged', 'onBackStateChanged'];
 
 export function isFrameTimedReport(frame: ComparedFrame): boolean {
   return frame.kind === 'call' && frame.method !== null && FRAME_TIMED_REPORTS.includes(frame.method);
