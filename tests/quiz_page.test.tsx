@@ -4,7 +4,13 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { HintPage, QuizPage } from '../fixtures/quiz/quiz_page';
 import type { PageBuilder } from '../src/page_api';
 import { reply } from '../src/testing/fake_host';
-import { fixturePages, fixtureUrl, startBridge, type Bridge } from '../src/testing/bridge_harness';
+import {
+  drainReactTasks,
+  fixturePages,
+  fixtureUrl,
+  startBridge,
+  type Bridge,
+} from '../src/testing/bridge_harness';
 
 const quizUrl = 'fixture://pages/quiz';
 
@@ -12,8 +18,7 @@ let bridge: Bridge | null = null;
 afterEach(async () => {
   bridge?.stop();
   bridge = null;
-  // React flushes passive effects in a task of its own, which must not outlive the test's document.
-  for (let task = 0; task < 20; task += 1) await new Promise<void>((resolve) => setImmediate(resolve));
+  await drainReactTasks();
 });
 
 async function start(): Promise<Bridge> {

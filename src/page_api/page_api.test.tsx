@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Nimbo } from '../nimbo';
 import { ContainerOperationObserverKind, NimboContainerLifeCycleObserver } from '../observers_holders';
 import { reply, type Answer } from '../testing/fake_host';
-import { nameOf, startBridge, type Bridge } from '../testing/bridge_harness';
+import { drainReactTasks, nameOf, startBridge, type Bridge } from '../testing/bridge_harness';
 import { runApp } from '../toolkit/run_app';
 import { installManualFrames } from '../toolkit/scheduler';
 import * as pageApi from '.';
@@ -24,8 +24,7 @@ let bridge: Bridge | null = null;
 afterEach(async () => {
   bridge?.stop();
   bridge = null;
-  // React flushes passive effects in a task of its own, which must not outlive the test's document.
-  for (let task = 0; task < 20; task += 1) await new Promise<void>((resolve) => setImmediate(resolve));
+  await drainReactTasks();
 });
 
 const probeUrl = 'fixture://pages/probe';

@@ -205,4 +205,12 @@ export async function startBridge({
   return bridge;
 }
 
+/**
+ * Lets the tasks React posts after a commit (passive effects) run, so that none outlives the test's document.
+ * For suites that end right after heavy rendering under jsdom.
+ */
+export async function drainReactTasks(): Promise<void> {
+  for (let task = 0; task < 20; task += 1) await new Promise<void>((resolve) => setImmediate(resolve));
+}
+
 export { ContainerLifeCycle, ContainerOperation };
